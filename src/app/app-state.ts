@@ -1,0 +1,14 @@
+import { Notifier } from './notifier';
+
+/** App-wide notifiers that screens share instead of reaching into each other. */
+export const AppState = {
+  /** The shown tab of the home shell, 0 to 3. */
+  tab: new Notifier<number>(0),
+  /** Each increase makes every live list screen reload from the service. */
+  refresh: new Notifier<number>(0),
+  /** The number of pending orders, set by Api.myOrders. */
+  pending: new Notifier<number>(0),
+  bumpRefresh(): void {
+    this.refresh.set(this.refresh.value + 1);
+  },
+};

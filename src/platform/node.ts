@@ -1,0 +1,95 @@
+import { isOpenable } from './links';
+import type {
+  Clipboard,
+  CredentialStore,
+  Lifecycle,
+  LifecycleListener,
+  LinkOpener,
+  Platform,
+  Preferences,
+} from './types';
+
+/** In-memory preferences; values are kept as texts, like the device stores do. */
+export class MemoryPreferences implements Preferences {
+  readonly data = new Map<string, string>();
+  async getString(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setString(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async getBool(key: string) {
+    const v = this.data.get(key);
+    return v === undefined ? null : v === 'true';
+  }
+  async setBool(key: string, value: boolean) {
+    this.data.set(key, String(value));
+  }
+  async getInt(key: string) {
+    const v = this.data.get(key);
+    if (v === undefined || !/^-?\d+$/.test(v)) return null;
+    return Number(v);
+  }
+  async setInt(key: string, value: number) {
+    this.data.set(key, String(Math.trunc(value)));
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  token: string | null = null;
+  async get() {
+    return this.token;
+  }
+  async set(token: string) {
+    this.token = token;
+  }
+  async remove() {
+    this.token = null;
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly written: string[] = [];
+  async writeText(text: string) {
+    this.written.push(text);
+  }
+}
+
+export class RecordingLinks implements LinkOpener {
+  readonly opened: string[] = [];
+  async open(url: string) {
+    if (!isOpenable(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class ManualLifecycle implements Lifecycle {
+  private readonly _listeners = new Set<LifecycleListener>();
+  listen(listener: LifecycleListener) {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+  trigger(foreground: boolean) {
+    for (const l of this._listeners) l(foreground);
+  }
+}
+
+export function nodePlatform() {
+  return {
+    name: 'node',
+    prefs: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    clipboard: new RecordingClipboard(),
+    links: new RecordingLinks(),
+    lifecycle: new ManualLifecycle(),
+  } satisfies Platform;
+}

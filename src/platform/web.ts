@@ -1,0 +1,144 @@
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { isOpenable } from './links';
+import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
+
+// The Preferences plugin keeps texts only (localStorage on the web, SharedPreferences on Android);
+// booleans and integers are written as their text so both platforms read the same store.
+export const webPreferences = {
+  async getString(key: string) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async setString(key: string, value: string) {
+    await CapPreferences.set({ key, value });
+  },
+  async getBool(key: string) {
+    const v = (await CapPreferences.get({ key })).value;
+    return v === null ? null : v === 'true';
+  },
+  async setBool(key: string, value: boolean) {
+    await CapPreferences.set({ key, value: String(value) });
+  },
+  async getInt(key: string) {
+    const v = (await CapPreferences.get({ key })).value;
+    return v !== null && /^-?\d+$/.test(v) ? Number(v) : null;
+  },
+  async setInt(key: string, value: number) {
+    await CapPreferences.set({ key, value: String(Math.trunc(value)) });
+  },
+  async remove(key: string) {
+    await CapPreferences.remove({ key });
+  },
+  async keys() {
+    return (await CapPreferences.keys()).keys;
+  },
+} satisfies Preferences;
+
+const DB = 'velta-secure';
+const STORE = 'kv';
+
+function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(STORE, mode);
+      const req = run(tx.objectStore(STORE));
+      tx.oncomplete = () => {
+        db.close();
+        resolve(req.result as T);
+      };
+      tx.onerror = () => {
+        db.close();
+        reject(tx.error);
+      };
+    };
+  });
+}
+
+// The key cannot be exported from the browser, so a copied IndexedDB or localStorage is useless
+// without this origin's key material; the token itself never sits in storage as plain text.
+async function aesKey(): Promise<CryptoKey> {
+  const existing = await idb<CryptoKey | undefined>('readonly', (s) => s.get('key'));
+  if (existing) return existing;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  await idb('readwrite', (s) => s.put(key, 'key'));
+  return key;
+}
+
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+
+export const webCredentials = {
+  async get() {
+    try {
+      const sealed = await idb<Sealed | undefined>('readonly', (s) => s.get('token'));
+      if (!sealed) return null;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await aesKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  },
+  async set(token: string) {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await aesKey(),
+      new TextEncoder().encode(token),
+    );
+    await idb('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'token'));
+  },
+  async remove() {
+    await idb('readwrite', (s) => s.delete('token'));
+  },
+} satisfies CredentialStore;
+
+export const webClipboard = {
+  async writeText(text: string) {
+    await navigator.clipboard.writeText(text);
+  },
+} satisfies Clipboard;
+
+export const webLinks = {
+  async open(url: string) {
+    if (!isOpenable(url)) return false;
+    try {
+      if (url.startsWith('tel:')) {
+        window.location.href = url;
+        return true;
+      }
+      // With noopener the browser returns no window handle, so a handed-off page cannot be detected.
+      window.open(url, '_blank', 'noopener');
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies LinkOpener;
+
+export const webLifecycle = {
+  listen(listener: (foreground: boolean) => void) {
+    const onChange = () => listener(document.visibilityState === 'visible');
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+} satisfies Lifecycle;
+
+export function webPlatform() {
+  return {
+    name: 'web',
+    prefs: webPreferences,
+    credentials: webCredentials,
+    clipboard: webClipboard,
+    links: webLinks,
+    lifecycle: webLifecycle,
+  } satisfies Platform;
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: { __VELTA_SERVICE_URL__: JSON.stringify('') },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+});
