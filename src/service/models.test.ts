@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _num,
+  AppSettings,
+  audienceTitle,
+  Customer,
+  categoryLabel,
+  categoryRank,
+  Guide,
+  type JsonObject,
+  OrderItem,
+  Play,
+  sortCategories,
+  Video,
+} from './models';
+
+const video = (extra: JsonObject) => Video.fromJson({ id: 1, ...extra });
+
+describe('amounts', () => {
+  it.each([
+    [150, 150],
+    [150.5, 150.5],
+    ['250', 250],
+    [' -1.5e2 ', -150],
+    ['150 ETB', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+  ] as const)('_num(%j) is %d', (input, expected) => {
+    expect(_num(input)).toBe(expected);
+  });
+});
+
+describe('Video.fromJson', () => {
+  it.each<[string, JsonObject, Partial<Record<keyof Video, unknown>>]>([
+    ['missing audience is supplier', {}, { audience: 'supplier' }],
+    ['null audience is supplier', { audience: null }, { audience: 'supplier' }],
+    ['title in text form', { title: 42 }, { title: '42' }],
+    ['missing title reads null', {}, { title: 'null' }],
+    ['price from text', { price: '250' }, { price: 250 }],
+    ['price null', { price: null, final_price: '' }, { price: 0, finalPrice: 0 }],
+    ['discount drops the fraction', { discount_percent: 12.9 }, { discountPercent: 12 }],
+    ['flags only for true', { owned: 1, is_new: 'true', hide_price: true }, { owned: false, isNew: false, hidePrice: true }],
+    ['owned is never pending', { order_status: 'pending', owned: true }, { pending: false }],
+    ['pending when not owned', { order_status: 'pending' }, { pending: true }],
+    ['Pending is not pending', { order_status: 'Pending' }, { pending: false }],
+    ['optional texts absent', { description: null }, { description: undefined, category: undefined }],
+  ])('%s', (_name, json, expected) => {
+    const v = video(json);
+    for (const [k, want] of Object.entries(expected)) expect(v[k as keyof Video]).toEqual(want);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['id as text', { id: '1' }],
+    ['id missing', { id: undefined }],
+    ['id fractional', { id: 1.5 }],
+    ['discount as text', { discount_percent: '10' }],
+    ['description as number', { description: 5 }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => Video.fromJson({ id: 1, ...json })).toThrow(TypeError);
+  });
+});
+
+describe('Customer', () => {
+  it('reads text forms and round-trips through toJson', () => {
+    const c = Customer.fromJson({ id: 7, first_name: 'Abebe', last_name: true, audience: 'officer' });
+    expect([c.phone, c.lastName, c.fullName]).toEqual(['null', 'true', 'Abebe true']);
+    expect(Object.keys(c.toJson())).toEqual(['id', 'first_name', 'last_name', 'phone', 'audience']);
+    expect(Customer.fromJson(c.toJson())).toEqual(c);
+    const none = Customer.fromJson({ id: 8 });
+    expect(none.toJson().audience).toBeNull();
+    expect(Customer.fromJson(none.toJson())).toEqual(none);
+  });
+
+  it.each([{ id: '7' }, { id: 7, audience: 3 }, {}])('fails on %j', (json) => {
+    expect(() => Customer.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('AppSettings.fromJson', () => {
+  it('reads defaults from an empty answer', () => {
+    const s = AppSettings.fromJson({ ok: true }, 'https://velta.example/app.html');
+    expect(s).toMatchObject({
+      telebirrNumber: 'null',
+      minAppVersion: 1,
+      latestAppVersion: 0,
+      downloadUrl: 'https://velta.example/app.html',
+      banner: undefined,
+      promo: undefined,
+    });
+  });
+
+  it.each<[string, JsonObject['banner'], unknown]>([
+    ['a string gives none', 'hello', undefined],
+    ['an empty object gives four empty texts', {}, { en: '', am: '', om: '', link: '' }],
+    [
+      'keys are mapped',
+      { text_en: 'Hi', text_am: 'ሰላም', text_om: 7, link: null },
+      { en: 'Hi', am: 'ሰላም', om: '7', link: '' },
+    ],
+  ])('banner: %s', (_n, banner, expected) => {
+    expect(AppSettings.fromJson({ banner }).banner).toEqual(expected);
+  });
+
+  it.each<[JsonObject['promo'], boolean]>([
+    [{ percent: 20, seconds_left: 0 }, false],
+    [{ percent: 0, seconds_left: 3600 }, false],
+    [{ percent: 20, seconds_left: -5 }, false],
+    ['20%', false],
+    [{ percent: 20.7, seconds_left: 1 }, true],
+  ])('promo %j kept: %s', (promo, kept) => {
+    expect(AppSettings.fromJson({ promo }).promo !== undefined).toBe(kept);
+  });
+
+  it('reads promo texts in en, am, om order and versions as integers', () => {
+    const s = AppSettings.fromJson({
+      min_app_version: 14.9,
+      download_url: 5,
+      promo: { percent: 20, seconds_left: 60, title: { am: 'ቅናሽ', en: 'Sale', om: null }, subtitle: 'x' },
+    });
+    expect(s.minAppVersion).toBe(14);
+    expect(s.downloadUrl).toBe('5');
+    expect(Object.entries(s.promo!.title)).toEqual([
+      ['en', 'Sale'],
+      ['am', 'ቅናሽ'],
+      ['om', ''],
+    ]);
+    expect(s.promo!.subtitle).toEqual({});
+    expect(() => AppSettings.fromJson({ latest_app_version: '13' })).toThrow(TypeError);
+  });
+});
+
+describe('Play, OrderItem, Guide', () => {
+  it('reads play sizes and optional texts', () => {
+    expect(Play.fromJson({ type: 'file', stream_url: 'https://x/v.mp4', size: 1000.7 })).toMatchObject({
+      type: 'file',
+      streamUrl: 'https://x/v.mp4',
+      size: 1000,
+      youtubeId: undefined,
+    });
+    expect(Play.fromJson({}).size).toBeUndefined();
+    expect(() => Play.fromJson({ size: '10' })).toThrow(TypeError);
+  });
+
+  it('reads orders leniently', () => {
+    expect(OrderItem.fromJson({ amount: '99.5', video_id: null, status: 'pending' })).toMatchObject({
+      amount: 99.5,
+      videoId: 0,
+      status: 'pending',
+      createdAt: 'null',
+      adminNote: undefined,
+    });
+    expect(() => OrderItem.fromJson({ admin_note: 1 })).toThrow(TypeError);
+  });
+
+  it('requires guide ids', () => {
+    expect(Guide.fromJson({ id: 3, stream_url: null }).streamUrl).toBe('null');
+    expect(() => Guide.fromJson({ id: '3' })).toThrow(TypeError);
+  });
+});
+
+describe('category helpers', () => {
+  it.each([
+    [undefined, 'Other'],
+    ['', 'Other'],
+    ['a', 'A'],
+    ['works', 'Works (Construction)'],
+    ['Supplier_Registration', 'Supplier Registration'],
+    ['supplier_registration', 'Supplier registration'],
+    ['bid_security', 'Bid security'],
+    ['e_tender', 'E tender'],
+    ['tender_evaluation', 'Tender Opening & Evaluation'],
+    ['toString', 'ToString'],
+  ])('categoryLabel(%j) is %j', (key, label) => {
+    expect(categoryLabel(key)).toBe(label);
+  });
+
+  it('ranks listed keys by position and others stably in 0..6', () => {
+    expect(categoryRank('Supplier_Registration')).toBe(0);
+    expect(categoryRank('contract_preparation')).toBe(11);
+    for (const k of ['consultancy', 'zeta', 'bid_security', '']) {
+      const r = categoryRank(k);
+      expect(r).toBeGreaterThanOrEqual(0);
+      expect(r).toBeLessThanOrEqual(6);
+      expect(categoryRank(k)).toBe(r);
+    }
+  });
+
+  it('sorts by rank, then by label in character order, in place', () => {
+    const keys = ['consultancy', 'works', 'zeta', 'Supplier_Registration', 'alpha'];
+    expect(sortCategories(keys)).toBe(keys);
+    expect(keys).toEqual(['Supplier_Registration', 'works', 'alpha', 'consultancy', 'zeta']);
+    expect(sortCategories(['ab', 'aB', 'goods'])).toEqual(['goods', 'aB', 'ab']);
+  });
+
+  it('titles folders by audience', () => {
+    expect([audienceTitle('officer'), audienceTitle('Officer'), audienceTitle(undefined)]).toEqual([
+      'Government Officer Videos',
+      'Supplier Videos',
+      'Supplier Videos',
+    ]);
+  });
+});
