@@ -38,7 +38,8 @@ function defaultOrigin(): string {
 }
 
 function asObject(v: Json | undefined, key: string): JsonObject {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`"${key}" must be an object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new TypeError(`"${key}" must be an object`);
   return v;
 }
 
@@ -244,7 +245,10 @@ export class Api {
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
-    const answer = await this._post('change_password.php', { old_password: oldPassword, new_password: newPassword });
+    const answer = await this._post('change_password.php', {
+      old_password: oldPassword,
+      new_password: newPassword,
+    });
     await this._saveToken(textOf(answer.token));
   }
 

@@ -41,7 +41,11 @@ describe('Video.fromJson', () => {
     ['price from text', { price: '250' }, { price: 250 }],
     ['price null', { price: null, final_price: '' }, { price: 0, finalPrice: 0 }],
     ['discount drops the fraction', { discount_percent: 12.9 }, { discountPercent: 12 }],
-    ['flags only for true', { owned: 1, is_new: 'true', hide_price: true }, { owned: false, isNew: false, hidePrice: true }],
+    [
+      'flags only for true',
+      { owned: 1, is_new: 'true', hide_price: true },
+      { owned: false, isNew: false, hidePrice: true },
+    ],
     ['owned is never pending', { order_status: 'pending', owned: true }, { pending: false }],
     ['pending when not owned', { order_status: 'pending' }, { pending: true }],
     ['Pending is not pending', { order_status: 'Pending' }, { pending: false }],

@@ -1,0 +1,313 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppState } from '../app/app-state';
+import { nodePlatform } from '../platform/node';
+import { setPlatform } from '../platform/platform';
+import { type Handler, sendJson, startServer } from '../test/http-server';
+import { Api, ApiException } from './api';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+let plat: ReturnType<typeof nodePlatform>;
+let api: Api;
+let reply: Handler;
+
+beforeEach(async () => {
+  plat = nodePlatform();
+  setPlatform(plat);
+  reply = (_q, res) => sendJson(res, 200, { ok: true });
+  server = await startServer((q, res, b) => reply(q, res, b));
+  api = new Api();
+  api.origin = server.origin;
+});
+afterEach(() => server.close());
+
+async function failure(p: Promise<unknown>): Promise<ApiException> {
+  const e = await p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(ApiException);
+  return e as ApiException;
+}
+
+describe('headers', () => {
+  it('carries both token headers only while a token is held, and a bare JSON content type', async () => {
+    await api._get('me.php');
+    await api._post('ping.php', { a: 1 });
+    api.token = 'tok123';
+    await api._get('me.php');
+    const [g, p, t] = server.seen;
+    expect(g!.headers.authorization).toBeUndefined();
+    expect(g!.headers['x-auth-token']).toBeUndefined();
+    expect(g!.headers.accept).toBe('application/json');
+    expect(p!.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(p!.body.toString())).toEqual({ a: 1 });
+    expect(t!.headers.authorization).toBe('Bearer tok123');
+    expect(t!.headers['x-auth-token']).toBe('tok123');
+  });
+
+  it('sends query parameters encoded', async () => {
+    await api.videoDetail(42).catch(() => {});
+    expect(server.seen[0]!.url).toBe('/api/video.php?id=42');
+  });
+});
+
+describe('answer envelope', () => {
+  const latin1 = (res: ServerResponse) =>
+    sendJson(res, 200, { ok: true, name: 'ሰላም' }, 'application/json; charset=ISO-8859-1');
+  it.each<[string, (res: ServerResponse) => void, string | null]>([
+    ['ok 1 is an error', (r) => sendJson(r, 200, { ok: 1 }), 'Something went wrong.'],
+    ['numeric error text', (r) => sendJson(r, 200, { ok: false, error: 42 }), '42'],
+    ['200 with ok false', (r) => sendJson(r, 200, { ok: false, error: 'Nope' }), 'Nope'],
+    ['500 with ok true succeeds', (r) => sendJson(r, 500, { ok: true }), null],
+    ['a list', (r) => sendJson(r, 200, [1]), 'The server sent an unexpected answer. Please try again.'],
+    [
+      'not JSON',
+      (r) => sendJson(r, 200, '<html>'),
+      'The server sent an unexpected answer. Please try again.',
+    ],
+    ['Latin-1 declared, UTF-8 sent', latin1, null],
+  ])('%s', async (_n, send, message) => {
+    reply = (_q, res) => send(res);
+    if (message === null) {
+      const a = await api._get('x.php');
+      expect(a.ok).toBe(true);
+      if (a.name !== undefined) expect(a.name).toBe('ሰላም');
+    } else {
+      const e = await failure(api._get('x.php'));
+      expect([e.message, e.sessionEnded]).toEqual([message, false]);
+    }
+  });
+
+  it('ends a held session on 401, once per request', async () => {
+    let ended = 0;
+    api.onSessionEnded = () => ended++;
+    api.token = 't';
+    reply = (q, res) =>
+      sendJson(res, 401, q.url?.includes('a.php') ? { ok: false, error: 'Session expired' } : {});
+    const [a, b] = await Promise.all([failure(api._get('a.php')), failure(api._get('b.php'))]);
+    expect([a.message, a.sessionEnded, b.message, b.sessionEnded]).toEqual([
+      'Session expired',
+      true,
+      'Please log in again.',
+      true,
+    ]);
+    expect(ended).toBe(2);
+  });
+
+  it.each<[string, string | object, string]>([
+    [
+      'without a token it is an ordinary error',
+      { ok: false, error: 'Wrong phone number or password.' },
+      'Wrong phone number or password.',
+    ],
+    ['a body that is not JSON', 'Unauthorized', 'The server sent an unexpected answer. Please try again.'],
+  ])('401 %s', async (name, body, message) => {
+    let ended = 0;
+    api.onSessionEnded = () => ended++;
+    if (name.includes('not JSON')) api.token = 't';
+    reply = (_q, res) => sendJson(res, 401, body);
+    const e = await failure(api._post('login.php', {}));
+    expect([e.message, e.sessionEnded, ended]).toEqual([message, false, 0]);
+  });
+});
+
+describe('transport failures', () => {
+  it('maps a refused connection to the offline message', async () => {
+    await server.close();
+    const e = await failure(api._get('settings.php'));
+    expect(e.message).toBe('No internet connection. Please check your network.');
+  });
+
+  it('maps a connection reset in the middle of the body to the offline message', async () => {
+    reply = (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+      res.write('{"ok": true, "pad": "');
+      setTimeout(() => res.socket?.destroy(), 20);
+    };
+    const e = await failure(api._get('settings.php'));
+    expect(e.message).toBe('No internet connection. Please check your network.');
+  });
+
+  it.each([
+    ['no answer at all', () => {}],
+    [
+      'headers but a stalled body',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"ok":');
+      },
+    ],
+  ])('maps %s past the limit to the slow message', async (_n, stall) => {
+    api.limits.request = 150;
+    reply = (_q, res) => stall(res);
+    const e = await failure(api._get('settings.php'));
+    expect(e.message).toBe('The connection is slow. Please try again.');
+  });
+});
+
+describe('order upload', () => {
+  const image = { blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])]), name: 'pics/pay.jpg' };
+
+  async function received() {
+    const s = server.seen.at(-1)!;
+    const form = await new Response(new Uint8Array(s.body), {
+      headers: { 'content-type': s.headers['content-type']! },
+    }).formData();
+    return { s, form, text: s.body.toString('latin1') };
+  }
+
+  it('sends the id, the trimmed transaction id and the file part, in that order', async () => {
+    api.token = 'tk';
+    reply = (_q, res) => sendJson(res, 200, { ok: true, order_ref: 'VT-7K3M9Q' });
+    expect(await api.createOrder(image, '  AB12CD34 ', 7)).toBe('VT-7K3M9Q');
+    const { s, form, text } = await received();
+    expect([...form.keys()]).toEqual(['video_id', 'telebirr_txn_id', 'screenshot']);
+    expect(form.get('video_id')).toBe('7');
+    expect(form.get('telebirr_txn_id')).toBe('AB12CD34');
+    const file = form.get('screenshot') as File;
+    expect([file.name, file.size]).toEqual(['pay.jpg', 6]);
+    expect(text).toMatch(/name="screenshot"; filename="pay.jpg"\r\nContent-Type: application\/octet-stream/);
+    expect(s.headers['x-auth-token']).toBe('tk');
+  });
+
+  it.each([
+    ['blank id with a screenshot', image, '   ', ['video_id', 'screenshot']],
+    ['an id without a screenshot', undefined, 'TX123456', ['video_id', 'telebirr_txn_id']],
+  ] as const)('%s', async (_n, shot, txn, keys) => {
+    reply = (_q, res) => sendJson(res, 200, { ok: true, order_ref: 1234 });
+    expect(await api.createOrder(shot, txn, 3)).toBe('1234');
+    expect([...(await received()).form.keys()]).toEqual(keys);
+  });
+
+  it('times only the start of the answer', async () => {
+    api.limits.upload = 150;
+    reply = (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok": true, ');
+      setTimeout(() => res.end('"order_ref": "VT-1"}'), 300);
+    };
+    expect(await api.createOrder(undefined, 'TX123456', 3)).toBe('VT-1');
+    reply = () => {};
+    expect((await failure(api.createOrder(undefined, 'TX123456', 3))).message).toBe(
+      'The connection is slow. Please try again.',
+    );
+  });
+});
+
+describe('operations', () => {
+  it('counts exactly "pending" orders into the badge', async () => {
+    reply = (_q, res) =>
+      sendJson(res, 200, {
+        ok: true,
+        orders: [{ status: 'pending' }, { status: 'pending' }, { status: 'Pending' }, { status: 'approved' }],
+      });
+    expect(await api.myOrders()).toHaveLength(4);
+    expect(AppState.pending.value).toBe(2);
+  });
+
+  it('reads a detail without play, empty lists, and fails on a missing list', async () => {
+    reply = (q, res) =>
+      q.url?.startsWith('/api/video.php')
+        ? sendJson(res, 200, { ok: true, video: { id: 5 }, play: null })
+        : q.url?.startsWith('/api/videos.php')
+          ? sendJson(res, 200, { ok: true, videos: [] })
+          : sendJson(res, 200, { ok: true });
+    expect((await api.videoDetail(5)).play).toBeNull();
+    expect(await api.videos()).toEqual([]);
+    await expect(api.guides()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('keeps the session and the cached customer in step with sign-in, audience and password changes', async () => {
+    const customer = { id: 9, first_name: 'Sara', last_name: 'Tadesse', phone: '0911223344', audience: null };
+    reply = (q, res) => {
+      if (q.url === '/api/login.php') return sendJson(res, 200, { ok: true, token: 'one', customer });
+      if (q.url === '/api/set_audience.php')
+        return sendJson(res, 200, { ok: true, customer: { ...customer, audience: 'officer' } });
+      if (q.url === '/api/change_password.php') return sendJson(res, 200, { ok: true, token: 'two' });
+      sendJson(res, 200, { ok: true });
+    };
+    await api.login('0911223344', ' pass word ');
+    expect(JSON.parse(server.seen[0]!.body.toString())).toEqual({
+      phone: '0911223344',
+      password: ' pass word ',
+    });
+    expect(plat.credentials.token).toBe('one');
+    await api.setAudience('officer');
+    expect(JSON.parse(plat.prefs.data.get('me_json')!).audience).toBe('officer');
+    await api.changePassword('a', 'b');
+    await api._get('me.php');
+    expect(server.seen.at(-1)!.headers['x-auth-token']).toBe('two');
+    expect(server.seen.at(-1)!.headers.authorization).toBe('Bearer two');
+    await api.logout();
+    expect([api.token, api.me, plat.credentials.token, plat.prefs.data.has('me_json')]).toEqual([
+      undefined,
+      undefined,
+      null,
+      false,
+    ]);
+  });
+
+  it('signs in even when the customer in the answer is broken', async () => {
+    reply = (_q, res) => sendJson(res, 200, { ok: true, token: 'abc', customer: 'x' });
+    await expect(api.login('1', '2')).rejects.toBeInstanceOf(TypeError);
+    expect(plat.credentials.token).toBe('abc');
+  });
+});
+
+describe('ping throttle', () => {
+  it.each([
+    [29 * 60_000 + 59_000, 1],
+    [30 * 60_000, 2],
+  ])('two pings %d ms apart send %d requests', async (gap, count) => {
+    let t = 1_000_000;
+    api.now = () => t;
+    await api.ping();
+    t += gap;
+    await api.ping();
+    expect(server.seen.filter((s) => s.url === '/api/ping.php')).toHaveLength(count);
+    expect(JSON.parse(server.seen[0]!.body.toString())).toEqual({ app_version: 13, platform: 'android' });
+  });
+
+  it('counts a failed ping and never throws', async () => {
+    await server.close();
+    await api.ping();
+    await api.ping();
+  });
+});
+
+describe('Api.load', () => {
+  it('moves a legacy token to the protected store and restores the cached customer', async () => {
+    plat.prefs.data.set('token', 'legacy');
+    plat.prefs.data.set(
+      'me_json',
+      JSON.stringify({ id: 3, first_name: 'A', last_name: 'B', phone: '09', audience: null }),
+    );
+    await api.load();
+    expect([api.token, plat.credentials.token, plat.prefs.data.has('token'), api.me?.id]).toEqual([
+      'legacy',
+      'legacy',
+      false,
+      3,
+    ]);
+  });
+
+  it.each(['{not json', '[1]', '{"id":"3"}'])(
+    'ignores a corrupt me_json %j and keeps the token',
+    async (cached) => {
+      plat.credentials.token = 'tok';
+      plat.prefs.data.set('me_json', cached);
+      await api.load();
+      expect([api.token, api.me]).toEqual(['tok', undefined]);
+    },
+  );
+
+  it('ignores a cached customer without a token', async () => {
+    plat.prefs.data.set('me_json', JSON.stringify({ id: 3 }));
+    await api.load();
+    expect(api.me).toBeUndefined();
+  });
+});
