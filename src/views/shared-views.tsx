@@ -1,0 +1,182 @@
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { playCircle, refresh, wifi } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { Tx } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { categoryLabel, type Video } from '../service/models';
+import { money } from './format';
+import './shared-views.css';
+
+/** Layout sizes are given in points of a 16-px root, so the large-text factor scales them too. */
+export function rem(points: number): string {
+  return `${points / 16}rem`;
+}
+
+function size(points: number | undefined): string | undefined {
+  return points === undefined ? undefined : rem(points);
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="vs-error" data-testid="error.view">
+      <span className="vs-error-icon" aria-hidden="true">
+        <IonIcon icon={wifi} />
+      </span>
+      <p className="vs-error-message" data-testid="error.message">
+        {message}
+      </p>
+      <IonButton className="vs-error-retry" fill="outline" onClick={onRetry} data-testid="error.retry">
+        <IonIcon slot="start" icon={refresh} />
+        <Tx>Try again</Tx>
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * Meant to sit directly inside the screen's IonContent beside its IonRefresher: the content stays a
+ * scroll container even when the list is empty, so pulling down still refreshes.
+ */
+export function EmptyView({ icon, message }: { icon: string; message: string }) {
+  return (
+    <div className="vs-empty" data-testid="empty.view">
+      <IonIcon className="vs-empty-icon" icon={icon} aria-hidden="true" />
+      <p className="vs-empty-message" data-testid="empty.message">
+        {tr(message)}
+      </p>
+    </div>
+  );
+}
+
+export function Skeleton({
+  height,
+  width,
+  radius = 0,
+}: {
+  height?: number;
+  width?: number;
+  radius?: number;
+}) {
+  const style: CSSProperties = {
+    height: size(height) ?? '100%',
+    width: size(width) ?? '100%',
+    borderRadius: rem(radius),
+  };
+  return <div className="vs-skeleton" style={style} aria-hidden="true" />;
+}
+
+export function SkeletonList({ count }: { count: number }) {
+  return (
+    <div className="vs-skeleton-list" data-testid="skeleton.list" aria-busy="true">
+      {Array.from({ length: count }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: identical placeholders, never reordered
+        <div className="vs-skeleton-card" key={i}>
+          <div className="vs-ratio">
+            <Skeleton radius={14} />
+          </div>
+          <div className="vs-gap-10" />
+          <Skeleton height={16} width={220} radius={12} />
+          <div className="vs-gap-8" />
+          <Skeleton height={14} width={140} radius={12} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The image goes through the browser's HTTP cache and the service worker's thumbnail cache. */
+export function VideoThumb({ url, height }: { url?: string | null; height?: number }) {
+  const [state, setState] = useState<{ url: string; loaded: boolean; failed: boolean }>({
+    url: '',
+    loaded: false,
+    failed: false,
+  });
+  const current = state.url === url ? state : { url: url ?? '', loaded: false, failed: false };
+  const showImage = !!url && !current.failed;
+  return (
+    <div className="vs-thumb" style={{ height: size(height) ?? '100%' }} data-testid="thumb.view">
+      {!current.loaded && (
+        <div className="vs-thumb-placeholder" data-testid="thumb.placeholder">
+          <IonIcon icon={playCircle} aria-hidden="true" />
+        </div>
+      )}
+      {showImage && (
+        <img
+          className={current.loaded ? 'vs-thumb-img vs-loaded' : 'vs-thumb-img'}
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setState({ url: url ?? '', loaded: true, failed: false })}
+          onError={() => setState({ url: url ?? '', loaded: false, failed: true })}
+        />
+      )}
+    </div>
+  );
+}
+
+const STATUS_LOOKS: Readonly<Record<string, { text: string; colour: string }>> = {
+  approved: { text: 'Approved', colour: '#388E3C' },
+  rejected: { text: 'Not approved', colour: '#D32F2F' },
+};
+const STATUS_OTHER = { text: 'Under review', colour: '#EF6C00' };
+
+export function StatusChip({ status }: { status: string }) {
+  const look = (Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : undefined) ?? STATUS_OTHER;
+  return (
+    <span
+      className="vs-status"
+      style={{ color: look.colour, backgroundColor: `${look.colour}1F` }}
+      data-testid="status.chip"
+    >
+      {tr(look.text)}
+    </span>
+  );
+}
+
+const TEAL = '#13A89E';
+const NAVY = '#0B2545';
+const AMBER = '#FF8F00';
+const RED = '#D32F2F';
+const ORANGE = '#EF6C00';
+
+export function VideoCard({ video, onTap }: { video: Video; onTap: () => void }) {
+  const badges: ReactNode[] = [];
+  if (video.isNew) badges.push(VideoCard._pill(tr('NEW'), AMBER, 'card.new'));
+  if (!video.owned && video.discountPercent > 0) {
+    badges.push(VideoCard._pill(`-${video.discountPercent}%`, RED, 'card.discount'));
+  }
+  let status: ReactNode;
+  if (video.owned) status = VideoCard._pill(tr('Watch now'), TEAL, 'card.status');
+  else if (video.pending) status = VideoCard._pill(tr('Under review'), ORANGE, 'card.status');
+  else if (video.hidePrice) status = VideoCard._pill(tr('Tap for price'), NAVY, 'card.status');
+  else status = VideoCard._pill(money(video.finalPrice), NAVY, 'card.status');
+  return (
+    <button
+      type="button"
+      className="vs-card ion-activatable"
+      onClick={onTap}
+      data-testid="video.card"
+      data-video-id={video.id}
+    >
+      <span className="vs-ratio vs-card-picture">
+        <VideoThumb url={video.thumbnailUrl} />
+        {badges.length > 0 && <span className="vs-card-badges">{badges}</span>}
+        <span className="vs-card-state">{status}</span>
+      </span>
+      <span className="vs-card-body">
+        <span className="vs-card-category">{tr(categoryLabel(video.category))}</span>
+        <span className="vs-card-title" data-testid="card.title">
+          {video.title}
+        </span>
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+VideoCard._pill = (text: string, colour: string, testId?: string): ReactNode => (
+  <span key={testId ?? text} className="vs-pill" style={{ backgroundColor: colour }} data-testid={testId}>
+    {text}
+  </span>
+);
