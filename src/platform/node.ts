@@ -1,3 +1,4 @@
+import { NodeFileStore } from './file-store-node';
 import { isOpenable } from './links';
 import type {
   Clipboard,
@@ -91,5 +92,6 @@ export function nodePlatform() {
     clipboard: new RecordingClipboard(),
     links: new RecordingLinks(),
     lifecycle: new ManualLifecycle(),
+    files: new NodeFileStore(),
   } satisfies Platform;
 }

@@ -33,6 +33,35 @@ export interface Lifecycle {
   listen(listener: LifecycleListener): () => void;
 }
 
+/** Writes one file from start to end; chunks are appended in the order given. */
+export interface FileWriter {
+  /** The chunk may be handed over to another thread: the caller must not touch it afterwards. */
+  write(chunk: Uint8Array): Promise<void>;
+  /** Waits for every chunk written so far to reach the file, then releases it. */
+  close(): Promise<void>;
+}
+
+/** Files of the offline directory, addressed by absolute paths inside the app's documents directory. */
+export interface FileStore {
+  documentsPath(): Promise<string>;
+  /** Creates the directory and its parents when missing. */
+  mkdirs(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; fails when the file does not exist. */
+  length(path: string): Promise<number>;
+  /** Creates the file when missing; without append it is emptied first. */
+  openWrite(path: string, append: boolean): Promise<FileWriter>;
+  /** Moves a closed file, replacing any file at the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** An address a video element can play the finished file from; give it back with releaseUrl. */
+  playableUrl(path: string): Promise<string>;
+  releaseUrl(url: string): void;
+  /** Asks the system to keep this app's files under storage pressure; never fails. */
+  requestPersistence(): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'web' | 'android' | 'node';
   readonly prefs: Preferences;
@@ -40,4 +69,5 @@ export interface Platform {
   readonly clipboard: Clipboard;
   readonly links: LinkOpener;
   readonly lifecycle: Lifecycle;
+  readonly files: FileStore;
 }

@@ -1,4 +1,5 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { OpfsFileStore } from './file-store-web';
 import { isOpenable } from './links';
 import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
 
@@ -140,5 +141,6 @@ export function webPlatform() {
     clipboard: webClipboard,
     links: webLinks,
     lifecycle: webLifecycle,
+    files: new OpfsFileStore(),
   } satisfies Platform;
 }

@@ -1,0 +1,163 @@
+import type { OpfsReply, OpfsRequest } from './opfs-worker';
+import type { FileStore, FileWriter } from './types';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Body<R = OpfsRequest> = R extends unknown ? Omit<R, 'id'> : never;
+
+// Bytes handed to the worker but not yet written; past this the download waits, so a slow
+// disk holds the network back instead of piling chunks up in memory.
+const HIGH_WATER = 4 << 20;
+
+function ownBuffer(chunk: Uint8Array): ArrayBuffer {
+  const b = chunk.buffer;
+  if (b instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === b.byteLength) return b;
+  return chunk.slice().buffer as ArrayBuffer;
+}
+
+class OpfsWriter implements FileWriter {
+  private _queued = 0;
+  private _failure: unknown;
+  private _drained: (() => void) | undefined;
+
+  constructor(
+    private readonly _store: OpfsFileStore,
+    private readonly _h: number,
+  ) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this._failure !== undefined) throw this._failure;
+    const buf = ownBuffer(chunk);
+    const n = buf.byteLength;
+    this._queued += n;
+    this._store._call({ op: 'write', h: this._h, buf }, [buf]).then(
+      () => this._written(n),
+      (e: unknown) => {
+        this._failure ??= e;
+        this._written(n);
+      },
+    );
+    if (this._queued > HIGH_WATER) await new Promise<void>((r) => (this._drained = r));
+    if (this._failure !== undefined) throw this._failure;
+  }
+
+  private _written(n: number): void {
+    this._queued -= n;
+    if (this._queued <= HIGH_WATER / 2 || this._failure !== undefined) {
+      const d = this._drained;
+      this._drained = undefined;
+      d?.();
+    }
+  }
+
+  async close(): Promise<void> {
+    // The worker answers in order, so this reply comes after every queued write has landed.
+    await this._store._call({ op: 'close', h: this._h });
+    if (this._failure !== undefined) throw this._failure;
+  }
+}
+
+/**
+ * The offline directory in the Origin Private File System. Paths start at its root ("/offline_videos/v1.mp4");
+ * all writing happens in a dedicated worker through sync access handles.
+ */
+export class OpfsFileStore implements FileStore {
+  private _worker: Worker | undefined;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _persistAsked = false;
+
+  constructor(
+    private readonly _spawn: () => Worker = () =>
+      new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
+  private _connect(): Worker {
+    if (this._worker) return this._worker;
+    const w = this._spawn();
+    w.onmessage = (ev: MessageEvent<OpfsReply>) => {
+      const r = ev.data;
+      const p = this._pending.get(r.id);
+      if (!p) return;
+      this._pending.delete(r.id);
+      if (r.ok) p.resolve(r.value);
+      else p.reject(new DOMException(r.message, r.name));
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      this._fail(new Error(ev.message || 'the file worker stopped'));
+    };
+    this._worker = w;
+    return w;
+  }
+
+  private _fail(e: Error): void {
+    const all = [...this._pending.values()];
+    this._pending.clear();
+    this._worker?.terminate();
+    this._worker = undefined;
+    for (const p of all) p.reject(e);
+  }
+
+  _call(body: Body, transfer: Transferable[] = []): Promise<unknown> {
+    const w = this._connect();
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      w.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  async documentsPath(): Promise<string> {
+    return '';
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this._call({ op: 'mkdirs', path });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._call({ op: 'exists', path })) === true;
+  }
+
+  async length(path: string): Promise<number> {
+    return (await this._call({ op: 'length', path })) as number;
+  }
+
+  async openWrite(path: string, append: boolean): Promise<FileWriter> {
+    const h = (await this._call({ op: 'open', path, append })) as number;
+    return new OpfsWriter(this, h);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._call({ op: 'rename', from, to });
+  }
+
+  async remove(path: string): Promise<void> {
+    await this._call({ op: 'remove', path });
+  }
+
+  /** The object URL reads the file from disk as it plays; nothing is loaded into memory. */
+  async playableUrl(path: string): Promise<string> {
+    const parts = path.split('/').filter((p) => p !== '');
+    const name = parts.pop();
+    if (!name || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`bad path: ${path}`);
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    return URL.createObjectURL(file);
+  }
+
+  releaseUrl(url: string): void {
+    URL.revokeObjectURL(url);
+  }
+
+  async requestPersistence(): Promise<void> {
+    if (this._persistAsked) return;
+    this._persistAsked = true;
+    try {
+      await navigator.storage?.persist?.();
+    } catch {
+      // Without persistence the browser may evict the copies under storage pressure; they still work.
+    }
+  }
+}

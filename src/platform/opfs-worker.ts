@@ -1,0 +1,210 @@
+// Sync access handles exist only in dedicated workers; they write in place, so a resumed
+// download appends to the partial file instead of copying it first as createWritable would.
+
+export type OpfsRequest = { id: number } & (
+  | { op: 'mkdirs' | 'exists' | 'length' | 'remove'; path: string }
+  | { op: 'open'; path: string; append: boolean }
+  | { op: 'write'; h: number; buf: ArrayBuffer }
+  | { op: 'close'; h: number }
+  | { op: 'rename'; from: string; to: string }
+);
+
+export type OpfsReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
+
+interface SyncHandle {
+  write(data: Uint8Array, opts: { at: number }): number;
+  read(data: Uint8Array, opts: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncHandle>;
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
+type Open = { path: string; handle: SyncHandle; at: number; failed: unknown };
+
+type WorkerScope = {
+  onmessage: ((ev: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(reply: OpfsReply): void;
+};
+
+const scope = self as unknown as WorkerScope;
+const open = new Map<number, Open>();
+let nextHandle = 1;
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..')) {
+    throw new TypeError(`bad path: ${path}`);
+  }
+  return parts;
+}
+
+async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+async function locate(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop()!;
+  return [await dirOf(parts, create), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<SyncFileHandle> {
+  const [dir, name] = await locate(path, create);
+  return (await dir.getFileHandle(name, { create })) as SyncFileHandle;
+}
+
+function missing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+function openFor(path: string): Open | undefined {
+  for (const o of open.values()) if (o.path === path) return o;
+  return undefined;
+}
+
+function closeOpen(h: number): void {
+  const o = open.get(h);
+  if (!o) return;
+  open.delete(h);
+  try {
+    o.handle.flush();
+  } finally {
+    o.handle.close();
+  }
+}
+
+async function copyThenRemove(src: SyncFileHandle, to: string, from: string): Promise<void> {
+  const dst = await fileHandle(to, true);
+  const r = await src.createSyncAccessHandle();
+  let w: SyncHandle | undefined;
+  try {
+    w = await dst.createSyncAccessHandle();
+    w.truncate(0);
+    const buf = new Uint8Array(1 << 22);
+    let at = 0;
+    for (;;) {
+      const n = r.read(buf, { at });
+      if (n <= 0) break;
+      let done = 0;
+      while (done < n) done += w.write(buf.subarray(done, n), { at: at + done });
+      at += n;
+    }
+    w.flush();
+  } catch (e) {
+    w?.close();
+    w = undefined;
+    r.close();
+    const [dir, name] = await locate(to, false);
+    await dir.removeEntry(name).catch(() => {});
+    throw e;
+  }
+  w.close();
+  r.close();
+  const [dir, name] = await locate(from, false);
+  await dir.removeEntry(name);
+}
+
+async function run(req: OpfsRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'mkdirs':
+      await dirOf(segments(req.path), true);
+      return undefined;
+    case 'exists':
+      try {
+        await fileHandle(req.path, false);
+        return true;
+      } catch (e) {
+        if (missing(e)) return false;
+        throw e;
+      }
+    case 'length': {
+      const o = openFor(req.path);
+      if (o) return o.handle.getSize();
+      return (await (await fileHandle(req.path, false)).getFile()).size;
+    }
+    case 'open': {
+      if (openFor(req.path))
+        throw new DOMException(`already open: ${req.path}`, 'NoModificationAllowedError');
+      const handle = await (await fileHandle(req.path, true)).createSyncAccessHandle();
+      if (!req.append) handle.truncate(0);
+      const h = nextHandle++;
+      open.set(h, { path: req.path, handle, at: handle.getSize(), failed: undefined });
+      return h;
+    }
+    case 'write': {
+      const o = open.get(req.h);
+      if (!o) throw new DOMException('file is closed', 'InvalidStateError');
+      // After a failed write the file must stay a clean prefix of the stream: refuse the rest.
+      if (o.failed !== undefined) throw o.failed;
+      try {
+        const data = new Uint8Array(req.buf);
+        let done = 0;
+        while (done < data.byteLength) done += o.handle.write(data.subarray(done), { at: o.at + done });
+        o.at += done;
+      } catch (e) {
+        o.failed = e;
+        throw e;
+      }
+      return undefined;
+    }
+    case 'close':
+      closeOpen(req.h);
+      return undefined;
+    case 'rename': {
+      const o = openFor(req.from);
+      if (o) for (const [h, v] of open) if (v === o) closeOpen(h);
+      const src = await fileHandle(req.from, false);
+      const [dir, name] = await locate(req.to, true);
+      await dir.removeEntry(name).catch((e: unknown) => {
+        if (!missing(e)) throw e;
+      });
+      try {
+        if (typeof src.move !== 'function') throw new DOMException('move is missing', 'NotSupportedError');
+        await src.move(dir, name);
+      } catch {
+        // Some devices refuse move() inside the private file system; a copy still renames.
+        await copyThenRemove(src, req.to, req.from);
+      }
+      return undefined;
+    }
+    case 'remove': {
+      let where: [FileSystemDirectoryHandle, string];
+      try {
+        where = await locate(req.path, false);
+      } catch (e) {
+        if (missing(e)) return undefined;
+        throw e;
+      }
+      await where[0].removeEntry(where[1]).catch((e: unknown) => {
+        if (!missing(e)) throw e;
+      });
+      return undefined;
+    }
+  }
+}
+
+// One request at a time, in arrival order: a close is only answered after every write before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (ev: MessageEvent<OpfsRequest>) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: OpfsReply;
+    try {
+      reply = { id: req.id, ok: true, value: await run(req) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: req.id, ok: false, name: err.name, message: err.message };
+    }
+    scope.postMessage(reply);
+  });
+};
