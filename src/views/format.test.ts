@@ -13,7 +13,7 @@ import {
   receipt,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Lang, tr } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
@@ -59,6 +59,10 @@ describe('money', () => {
 });
 
 describe('videosCount', () => {
+  beforeAll(() => {
+    setPlatform(nodePlatform());
+  });
+
   afterEach(async () => {
     await Lang.set('en');
   });
@@ -73,7 +77,6 @@ describe('videosCount', () => {
   });
 
   it('translates the unit and keeps the number', async () => {
-    setPlatform(nodePlatform());
     await Lang.set('am');
     expect(tr('videos')).not.toBe('videos');
     expect(videosCount(3)).toBe(`3 ${tr('videos')}`);

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { playCircle, refresh, wifi } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
@@ -14,6 +14,18 @@ export function rem(points: number): string {
 
 function size(points: number | undefined): string | undefined {
   return points === undefined ? undefined : rem(points);
+}
+
+/** A ref that is true while the component is on screen, checked after every await. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {

@@ -1,0 +1,413 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  call,
+  chatbubbleEllipses,
+  eye,
+  eyeOff,
+  lockClosed,
+  person,
+  personOutline,
+  refresh,
+  send,
+} from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
+import { navKey } from '../app/nav';
+import { useNotifier } from '../app/use-notifier';
+import { AudiencePicker } from '../catalogue/audience-views';
+import { HomeScreen } from '../catalogue/home-screen';
+import { LangChips } from '../local/lang-views';
+import { Lang, tr } from '../local/strings';
+import { Api, ApiException } from '../service/api';
+import { BrandLogo, BrandTagline } from '../views/brand';
+import { telegramLink } from '../views/links';
+import { openLink, showMsg, whatsappLink } from '../views/messages';
+import { useMounted } from '../views/shared-views';
+import './auth.css';
+
+function FooterLine() {
+  return (
+    <p className="auth-footer" data-testid="auth.footer">
+      {`VELTA TUTORIAL ETHIOPIA  •  ${Api.i.host}`}
+    </p>
+  );
+}
+
+/** The frame of the login screen: brand, language choice, headings, then the form. */
+export function AuthShell({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonPage>
+      <IonContent className="auth-page">
+        <div className="auth-center">
+          <div className="auth-column">
+            <div className="auth-logo">
+              <BrandLogo size={84} />
+            </div>
+            <div className="auth-tagline">
+              <BrandTagline size={15} />
+            </div>
+            <div className="auth-langs">
+              <LangChips />
+            </div>
+            <h1 className="auth-title">{title}</h1>
+            <p className="auth-subtitle">{subtitle}</p>
+            {children}
+            <FooterLine />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The white spinner that replaces a main button's caption while its request runs. */
+function BusySpinner() {
+  return <span className="auth-spinner" role="progressbar" aria-label="…" data-testid="auth.busy" />;
+}
+
+function inputValue(e: CustomEvent<{ value?: string | null }>): string {
+  return e.detail.value ?? '';
+}
+
+/** A failure the screen reports itself; anything else is a fault and goes on to the error boundary. */
+function reportFailure(e: unknown, mounted: { current: boolean }): void {
+  if (!(e instanceof ApiException)) throw e;
+  if (mounted.current && !e.sessionEnded) showMsg(e.message, { error: true });
+}
+
+export function LoginScreen() {
+  useNotifier(Lang.current);
+  const mounted = useMounted();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const busyRef = useRef(false);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+
+  // The done key can fire again before the disabled button is drawn, hence the ref.
+  const _login = async () => {
+    if (busyRef.current) return;
+    const trimmed = phone.trim();
+    if (trimmed === '' || password === '') {
+      showMsg(tr('Enter your phone number and password.'), { error: true });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await Api.i.login(trimmed, password);
+      if (mounted.current) navKey.pushAndRemoveAll(<HomeScreen />);
+    } catch (e) {
+      reportFailure(e, mounted);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthShell title={tr('Welcome back')} subtitle={tr('Log in to watch your Velta tutorial videos')}>
+      <div className="auth-form">
+        <IonInput
+          className="auth-input"
+          fill="outline"
+          labelPlacement="floating"
+          label={tr('Phone number')}
+          placeholder="09XXXXXXXX"
+          type="tel"
+          inputmode="tel"
+          autocomplete="tel"
+          enterkeyhint="next"
+          value={phone}
+          onIonInput={(e) => setPhone(inputValue(e))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void passwordRef.current?.setFocus();
+          }}
+          data-testid="login.phone"
+        >
+          <IonIcon slot="start" icon={call} aria-hidden="true" />
+        </IonInput>
+        <IonInput
+          className="auth-input"
+          fill="outline"
+          labelPlacement="floating"
+          label={tr('Password')}
+          type={hidden ? 'password' : 'text'}
+          autocomplete="current-password"
+          enterkeyhint="done"
+          value={password}
+          ref={passwordRef}
+          onIonInput={(e) => setPassword(inputValue(e))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void _login();
+            }
+          }}
+          data-testid="login.password"
+        >
+          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+          <IonButton
+            slot="end"
+            fill="clear"
+            className="auth-eye"
+            aria-label={tr('Password')}
+            onClick={() => setHidden((h) => !h)}
+            data-testid="login.eye"
+          >
+            <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+          </IonButton>
+        </IonInput>
+        <div className="auth-forgot-row">
+          <IonButton
+            fill="clear"
+            size="small"
+            className="auth-text-button"
+            onClick={() => navKey.push(<ForgotPasswordScreen phone={phone.trim()} />)}
+            data-testid="login.forgot"
+          >
+            {tr('Forgot password?')}
+          </IonButton>
+        </div>
+        <IonButton
+          className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
+          expand="block"
+          disabled={busy}
+          onClick={() => void _login()}
+          data-testid="login.submit"
+        >
+          {busy ? <BusySpinner /> : tr('Log in')}
+        </IonButton>
+        <IonButton
+          className="auth-second"
+          expand="block"
+          fill="outline"
+          onClick={() => navKey.push(<RegisterScreen />)}
+          data-testid="login.register"
+        >
+          {tr('Create a new account')}
+        </IonButton>
+      </div>
+    </AuthShell>
+  );
+}
+
+function BackBar({ title }: { title: string }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar className="auth-toolbar">
+        <IonButtons slot="start">
+          <IonButton onClick={() => navKey.pop()} aria-label="Back" data-testid="page.back">
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function RegisterScreen() {
+  useNotifier(Lang.current);
+  const mounted = useMounted();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [audience, setAudience] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  // The service checks names, phone and password length and answers in its own words.
+  const _register = async () => {
+    if (busyRef.current) return;
+    if (audience === '') {
+      showMsg(tr('Please choose your category.'), { error: true });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await Api.i.register(audience, firstName.trim(), lastName.trim(), password, phone.trim());
+      if (mounted.current) navKey.pushAndRemoveAll(<HomeScreen />);
+    } catch (e) {
+      reportFailure(e, mounted);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <BackBar title={tr('Create account')} />
+      <IonContent className="auth-page">
+        <div className="auth-center auth-center-top">
+          <div className="auth-column auth-form">
+            <IonInput
+              className="auth-input"
+              fill="outline"
+              labelPlacement="floating"
+              label={tr('First name')}
+              autocapitalize="words"
+              autocomplete="given-name"
+              enterkeyhint="next"
+              value={firstName}
+              onIonInput={(e) => setFirstName(inputValue(e))}
+              data-testid="register.firstName"
+            >
+              <IonIcon slot="start" icon={person} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="auth-input"
+              fill="outline"
+              labelPlacement="floating"
+              label={tr('Last name')}
+              autocapitalize="words"
+              autocomplete="family-name"
+              enterkeyhint="next"
+              value={lastName}
+              onIonInput={(e) => setLastName(inputValue(e))}
+              data-testid="register.lastName"
+            >
+              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="auth-input"
+              fill="outline"
+              labelPlacement="floating"
+              label={tr('Phone number')}
+              placeholder="09XXXXXXXX"
+              type="tel"
+              inputmode="tel"
+              autocomplete="tel"
+              enterkeyhint="next"
+              value={phone}
+              onIonInput={(e) => setPhone(inputValue(e))}
+              data-testid="register.phone"
+            >
+              <IonIcon slot="start" icon={call} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              className="auth-input"
+              fill="outline"
+              labelPlacement="floating"
+              label={tr('Password (min 6 characters)')}
+              type="password"
+              autocomplete="new-password"
+              enterkeyhint="done"
+              value={password}
+              onIonInput={(e) => setPassword(inputValue(e))}
+              data-testid="register.password"
+            >
+              <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+            </IonInput>
+            <h2 className="auth-heading">{tr('Choose your category')}</h2>
+            <AudiencePicker selected={audience} onPick={setAudience} />
+            <IonButton
+              className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
+              expand="block"
+              disabled={busy}
+              onClick={() => void _register()}
+              data-testid="register.submit"
+            >
+              {busy ? <BusySpinner /> : tr('Create account')}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const HELP_MESSAGE = 'Hello, I forgot my Velta Supplier password.';
+
+/** Support reads this message, so it stays in English whatever the app's language. */
+export function forgotPasswordMessage(phone: string): string {
+  return phone === '' ? HELP_MESSAGE : `${HELP_MESSAGE} My phone number: ${phone}`;
+}
+
+export function ForgotPasswordScreen({ phone }: { phone: string }) {
+  useNotifier(Lang.current);
+  const settings = Api.i.settings;
+  const whatsapp = settings?.supportWhatsapp ?? '';
+  const telegram = (settings?.supportTelegram ?? '').replace(/^@/, '');
+  return (
+    <IonPage>
+      <BackBar title={tr('Forgot password')} />
+      <IonContent className="auth-page">
+        <div className="auth-forgot">
+          <div className="auth-forgot-icon" aria-hidden="true">
+            <IonIcon className="auth-forgot-ring" icon={refresh} />
+            <IonIcon className="auth-forgot-lock" icon={lockClosed} />
+          </div>
+          <h1 className="auth-forgot-title">{tr('Forgot your password?')}</h1>
+          <p className="auth-forgot-text">
+            {tr(
+              'Send us a message with your phone number. We will confirm it is you and give you a temporary password. After you log in, change it in More > Change password.',
+            )}
+          </p>
+          {settings && whatsapp !== '' && (
+            <>
+              <IonButton
+                className="auth-main"
+                expand="block"
+                onClick={() => void openLink(whatsappLink(whatsapp, forgotPasswordMessage(phone)))}
+                data-testid="forgot.whatsapp"
+              >
+                <IonIcon slot="start" icon={chatbubbleEllipses} />
+                WhatsApp
+              </IonButton>
+              <IonButton
+                className="auth-second"
+                expand="block"
+                fill="outline"
+                onClick={() => void openLink(`tel:${whatsapp}`)}
+                data-testid="forgot.call"
+              >
+                <IonIcon slot="start" icon={call} />
+                <span className="auth-pre">{`${tr('Call us')}  ${whatsapp}`}</span>
+              </IonButton>
+            </>
+          )}
+          {settings && telegram !== '' && (
+            <IonButton
+              className="auth-second"
+              expand="block"
+              fill="outline"
+              onClick={() => void openLink(telegramLink(telegram))}
+              data-testid="forgot.telegram"
+            >
+              <IonIcon slot="start" icon={send} />
+              {`Telegram @${telegram}`}
+            </IonButton>
+          )}
+          {!settings && (
+            <p className="auth-forgot-text" data-testid="forgot.offline">
+              {tr('Please check your internet connection.')}
+            </p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
