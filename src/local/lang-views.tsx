@@ -1,0 +1,87 @@
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { useNotifier } from '../app/use-notifier';
+import { LANGUAGE_NAMES, Lang, type LangCode, tr } from './strings';
+import './lang-views.css';
+
+/** The current language; the calling view redraws whenever it changes. */
+export function useLang(): LangCode {
+  return useNotifier(Lang.current);
+}
+
+export interface TxProps {
+  /** The English key, as `text` or as the only child: `<Tx>Log in</Tx>` or `<Tx text="Log in" />`. */
+  text?: string;
+  children?: string;
+  style?: CSSProperties;
+  align?: CSSProperties['textAlign'];
+  className?: string;
+  'data-testid'?: string;
+}
+
+/**
+ * One English key shown in the current language, redrawn at once on a language change.
+ * Line breaks in the key ("\n") are kept.
+ */
+export function Tx({ text, children, style, align, className, 'data-testid': testId }: TxProps) {
+  useLang();
+  const key = text ?? children ?? '';
+  return (
+    <span
+      className={className ? `tx ${className}` : 'tx'}
+      style={align === undefined ? style : { ...style, textAlign: align }}
+      data-testid={testId}
+    >
+      {tr(key)}
+    </span>
+  );
+}
+
+export interface LangBuilderProps {
+  /** Called again on every language change; `builder` and a function child are the same thing. */
+  builder?: (lang: LangCode) => ReactNode;
+  children?: (lang: LangCode) => ReactNode;
+}
+
+/** Rebuilds its content on every language change, so every `tr` call inside is repeated. */
+export function LangBuilder({ builder, children }: LangBuilderProps) {
+  const lang = useLang();
+  const build = builder ?? children;
+  return <>{build ? build(lang) : null}</>;
+}
+
+/** The language choice: one chip per language, labelled with the language's own name. */
+export function LangChips({ className }: { className?: string }) {
+  const current = useLang();
+  return (
+    <div className={className ? `lang-chips ${className}` : 'lang-chips'} data-testid="lang.chips">
+      {[...LANGUAGE_NAMES].map(([code, name]) => {
+        const selected = code === current;
+        return (
+          <IonChip
+            key={code}
+            className={selected ? 'lang-chip lang-chip-selected' : 'lang-chip'}
+            role="button"
+            tabIndex={0}
+            aria-pressed={selected}
+            lang={code}
+            data-testid={`lang.${code}`}
+            onClick={() => {
+              if (!selected) void Lang.set(code);
+            }}
+            onKeyDown={(e) => {
+              if ((e.key === 'Enter' || e.key === ' ') && !selected) {
+                e.preventDefault();
+                void Lang.set(code);
+              }
+            }}
+          >
+            {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            <IonLabel>{name}</IonLabel>
+          </IonChip>
+        );
+      })}
+    </div>
+  );
+}
