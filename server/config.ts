@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { loadOrCreateSecret, MEDIA_SECRET_FILE, STAFF_TOKEN_FILE } from './secrets';
+
+type Env = Record<string, string | undefined>;
+
+export interface EnvConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  appOrigins: string[];
+  production: boolean;
+}
+
+export class ConfigError extends Error {}
+
+export function readEnvConfig(env: Env = process.env): EnvConfig {
+  const rawPort = env.PORT?.trim() || '8080';
+  if (!/^\d{1,5}$/.test(rawPort) || Number(rawPort) > 65535)
+    throw new ConfigError(`PORT "${rawPort}" is not a port number.`);
+  const origins = (env.VELTA_APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+      throw new ConfigError(`VELTA_APP_ORIGINS: "${o}" is not an origin such as https://app.example.`);
+    }
+  }
+  return {
+    port: Number(rawPort),
+    host: env.VELTA_HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(env.VELTA_DATA_DIR?.trim() || '.data'),
+    appDir: path.resolve(env.VELTA_APP_DIR?.trim() || 'dist'),
+    appOrigins: origins.length ? origins : ['https://localhost'],
+    production: env.NODE_ENV === 'production',
+  };
+}
+
+export interface Secrets {
+  staffToken: string | undefined;
+  mediaSecret: string;
+  /** Where a generated staff token was written, for the start-up notice. */
+  staffTokenFile: string | null;
+}
+
+/**
+ * Secrets come from the environment. Only in the local demo mode are missing ones generated into the data
+ * directory; in production a missing media key stops the start and a missing staff token turns staff off.
+ */
+export function resolveSecrets(cfg: EnvConfig, env: Env = process.env): Secrets {
+  const staff = env.VELTA_STAFF_TOKEN?.trim() || undefined;
+  const media = env.VELTA_MEDIA_SECRET?.trim() || undefined;
+  if (cfg.production) {
+    if (!media) throw new ConfigError('VELTA_MEDIA_SECRET must be set when NODE_ENV is production.');
+    if (media.length < 32) throw new ConfigError('VELTA_MEDIA_SECRET must be at least 32 characters long.');
+    return { staffToken: staff, mediaSecret: media, staffTokenFile: null };
+  }
+  const staffFile = staff ? null : loadOrCreateSecret(cfg.dataDir, STAFF_TOKEN_FILE);
+  return {
+    staffToken: staff ?? staffFile?.value,
+    mediaSecret: media ?? loadOrCreateSecret(cfg.dataDir, MEDIA_SECRET_FILE).value,
+    staffTokenFile: staffFile?.file ?? null,
+  };
+}
+
+/** The staff command's view: the service's address and the token it must present. */
+export function staffClientConfig(env: Env = process.env): {
+  url: string;
+  token: string | undefined;
+  tokenFile: string;
+} {
+  const cfg = readEnvConfig(env);
+  const url = (env.VELTA_URL?.trim() || `http://127.0.0.1:${cfg.port}`).replace(/\/+$/, '');
+  const tokenFile = path.join(cfg.dataDir, STAFF_TOKEN_FILE);
+  let token = env.VELTA_STAFF_TOKEN?.trim() || undefined;
+  if (!token) {
+    try {
+      token = loadExisting(tokenFile);
+    } catch {
+      token = undefined;
+    }
+  }
+  return { url, token, tokenFile };
+}
+
+function loadExisting(file: string): string | undefined {
+  return readFileSync(file, 'utf8').trim() || undefined;
+}

@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  audience TEXT,
+  created_at TEXT NOT NULL,
+  app_version INTEGER,
+  platform TEXT,
+  last_ping_at TEXT
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
+CREATE TABLE IF NOT EXISTS videos (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  description TEXT,
+  description_am TEXT,
+  category TEXT,
+  audience TEXT NOT NULL,
+  thumbnail TEXT,
+  price REAL NOT NULL,
+  discount_percent INTEGER NOT NULL DEFAULT 0,
+  hide_price INTEGER NOT NULL DEFAULT 0,
+  is_new INTEGER NOT NULL DEFAULT 0,
+  media_root TEXT,
+  media_file TEXT,
+  youtube_id TEXT,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS guides (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  thumbnail TEXT,
+  media_file TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  ref TEXT NOT NULL UNIQUE,
+  customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
+  video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
+  txn_id TEXT,
+  screenshot TEXT,
+  amount REAL NOT NULL,
+  status TEXT NOT NULL,
+  admin_note TEXT,
+  created_at TEXT NOT NULL,
+  decided_at TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, video_id);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Date and time as the app shows it: "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function nowText(d = new Date()): string {
+  return d.toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -1,0 +1,57 @@
+import { startService } from './app';
+import { ConfigError, readEnvConfig, resolveSecrets } from './config';
+
+async function main() {
+  const cfg = readEnvConfig();
+  const secrets = resolveSecrets(cfg);
+  const service = await startService({
+    port: cfg.port,
+    host: cfg.host,
+    dataDir: cfg.dataDir,
+    appDir: cfg.appDir,
+    appOrigins: cfg.appOrigins,
+    staffToken: secrets.staffToken,
+    mediaSecret: secrets.mediaSecret,
+  });
+  const shown = cfg.host === '127.0.0.1' ? `http://localhost:${service.port}` : service.url;
+  const staffLine = secrets.staffToken
+    ? secrets.staffTokenFile
+      ? `Staff token: kept in ${secrets.staffTokenFile} (the staff command reads it from there).`
+      : 'Staff token: taken from VELTA_STAFF_TOKEN.'
+    : 'Staff interface: off (set VELTA_STAFF_TOKEN to turn it on).';
+  console.log(
+    [
+      '',
+      `Velta Supplier reference service is running at ${shown}`,
+      `  App:   ${shown}/   (open it in Chrome; use the phone view of the developer tools)`,
+      `  API:   ${shown}/api/settings.php`,
+      `  Data:  ${cfg.dataDir}`,
+      '',
+      'Try it:',
+      '  1. Open the app, tap "Register" and sign up with any mobile number such as 0911000001.',
+      '  2. Open a video, tap "Buy", type a transaction ID such as ABC123XYZ (or attach a screenshot) and submit.',
+      '  3. In another terminal list and approve the order:',
+      '       npm run staff -- orders',
+      '       npm run staff -- approve VT-XXXXXX',
+      '  4. Pull down on My Videos: the video is yours.',
+      '',
+      staffLine,
+      'Stop with Ctrl+C.',
+      '',
+    ].join('\n'),
+  );
+  const stop = async () => {
+    await service.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  if (e instanceof ConfigError) console.error(`velta: ${e.message}`);
+  else if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`velta: the port is already in use. Stop the other program or set PORT to another port.`);
+  } else console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,240 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { newOrderRef, normalizePhone } from './api-routes';
+import { ApiError, type Ctx, currentPromoPercent, pricing, type VideoRow } from './context';
+import { sameSecret } from './crypto';
+import { nowText } from './db';
+import { IMAGE_TYPES, isSafeFileName, sniffImage } from './media';
+import { resetToSeed } from './seed';
+import { applySettingsChange, readSettings, SettingsError, writeSettings } from './settings';
+
+const STATUSES = ['pending', 'approved', 'rejected'] as const;
+type Status = (typeof STATUSES)[number];
+
+interface StaffOrderRow {
+  id: number;
+  ref: string;
+  status: Status;
+  video_id: number;
+  video_title: string;
+  phone: string;
+  customer_name: string;
+  amount: number;
+  txn_id: string | null;
+  screenshot: string | null;
+  admin_note: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+const ORDER_SELECT = `
+  SELECT o.id, o.ref, o.status, o.video_id, v.title AS video_title, c.phone,
+         c.first_name || ' ' || c.last_name AS customer_name, o.amount, o.txn_id, o.screenshot,
+         o.admin_note, o.created_at, o.decided_at
+  FROM orders o JOIN videos v ON v.id = o.video_id JOIN customers c ON c.id = o.customer_id`;
+
+function staffOrderJson(o: StaffOrderRow) {
+  const { screenshot, id: _id, ...rest } = o;
+  return { ...rest, has_screenshot: screenshot !== null };
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
+export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
+  const db = ctx.db;
+
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/staff/') && req.url !== '/staff') return;
+    if (!ctx.staffToken) {
+      throw new ApiError(403, 'The staff interface is off. Set VELTA_STAFF_TOKEN to turn it on.');
+    }
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization?.trim() ?? '');
+    if (!m?.[1] || !sameSecret(m[1], ctx.staffToken))
+      throw new ApiError(401, 'A valid staff token is required.');
+  });
+
+  const findOrder = (refParam: string): StaffOrderRow => {
+    const ref = refParam.trim().toUpperCase();
+    const o = db.prepare(`${ORDER_SELECT} WHERE o.ref = ?`).get(ref) as StaffOrderRow | undefined;
+    if (!o) throw new ApiError(404, `There is no order ${ref}.`);
+    return o;
+  };
+
+  const decide = (refParam: string, status: 'approved' | 'rejected', note: string | null) => {
+    const o = findOrder(refParam);
+    if (o.status !== 'pending') throw new ApiError(409, `Order ${o.ref} is already ${o.status}.`);
+    db.prepare('UPDATE orders SET status = ?, admin_note = ?, decided_at = ? WHERE id = ?').run(
+      status,
+      note,
+      nowText(),
+      o.id,
+    );
+    return { ok: true, order: staffOrderJson(findOrder(o.ref)) };
+  };
+
+  app.get('/staff/orders', async (req) => {
+    const status = (req.query as Record<string, unknown>).status;
+    if (status !== undefined && !STATUSES.includes(status as Status)) {
+      throw new ApiError(400, 'status must be pending, approved or rejected.');
+    }
+    const rows = (
+      status
+        ? db.prepare(`${ORDER_SELECT} WHERE o.status = ? ORDER BY o.id DESC`).all(status)
+        : db.prepare(`${ORDER_SELECT} ORDER BY o.id DESC`).all()
+    ) as StaffOrderRow[];
+    return { ok: true, orders: rows.map(staffOrderJson) };
+  });
+
+  app.get<{ Params: { ref: string } }>('/staff/orders/:ref', async (req) => ({
+    ok: true,
+    order: staffOrderJson(findOrder(req.params.ref)),
+  }));
+
+  app.get<{ Params: { ref: string } }>('/staff/orders/:ref/screenshot', async (req, reply) => {
+    const o = findOrder(req.params.ref);
+    if (!o.screenshot) throw new ApiError(404, `Order ${o.ref} has no screenshot.`);
+    const bytes = await fsp.readFile(path.join(ctx.uploadDir, o.screenshot));
+    const kind = sniffImage(bytes);
+    return reply
+      .header('Content-Type', kind ? IMAGE_TYPES[kind] : 'application/octet-stream')
+      .header(
+        'Content-Disposition',
+        `inline; filename="${o.ref}.${kind === 'jpeg' ? 'jpg' : (kind ?? 'bin')}"`,
+      )
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(bytes);
+  });
+
+  app.post<{ Params: { ref: string } }>('/staff/orders/:ref/approve', async (req) =>
+    decide(req.params.ref, 'approved', null),
+  );
+
+  app.post<{ Params: { ref: string } }>('/staff/orders/:ref/reject', async (req) => {
+    const note = body(req).note;
+    if (note !== undefined && typeof note !== 'string') throw new ApiError(400, 'note must be a text.');
+    return decide(req.params.ref, 'rejected', note?.trim() || null);
+  });
+
+  // Lets tests and demos give a customer an order in any state without going through the upload.
+  app.post('/staff/orders', async (req) => {
+    const b = body(req);
+    const phone = normalizePhone(b.phone);
+    const customer = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as
+      | { id: number }
+      | undefined;
+    if (!customer) throw new ApiError(404, `There is no customer with the phone ${phone || '(empty)'}.`);
+    const video = (
+      Number.isInteger(b.video_id)
+        ? db.prepare('SELECT * FROM videos WHERE id = ?').get(b.video_id)
+        : undefined
+    ) as VideoRow | undefined;
+    if (!video) throw new ApiError(404, 'There is no such video.');
+    const status = (b.status ?? 'approved') as Status;
+    if (!STATUSES.includes(status)) throw new ApiError(400, 'status must be pending, approved or rejected.');
+    const note = typeof b.note === 'string' && b.note.trim() ? b.note.trim() : null;
+    const txn = typeof b.txn_id === 'string' && b.txn_id.trim() ? b.txn_id.trim() : null;
+    const ref = newOrderRef(db);
+    const amount = pricing(video, currentPromoPercent(db)).finalPrice;
+    const now = nowText();
+    db.prepare(
+      `INSERT INTO orders (ref, customer_id, video_id, txn_id, amount, status, admin_note, created_at, decided_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(ref, customer.id, video.id, txn, amount, status, note, now, status === 'pending' ? null : now);
+    return { ok: true, order: staffOrderJson(findOrder(ref)) };
+  });
+
+  app.get('/staff/settings', async () => ({ ok: true, settings: readSettings(db) }));
+
+  const changeSettings = async (req: FastifyRequest) => {
+    try {
+      const next = applySettingsChange(readSettings(db), req.body);
+      writeSettings(db, next);
+      return { ok: true, settings: next };
+    } catch (e) {
+      if (e instanceof SettingsError) throw new ApiError(400, e.message);
+      throw e;
+    }
+  };
+  app.put('/staff/settings', changeSettings);
+  app.patch('/staff/settings', changeSettings);
+
+  app.get('/staff/customers', async () => {
+    const customers = db
+      .prepare(
+        `SELECT c.id, c.first_name, c.last_name, c.phone, c.audience, c.created_at, c.app_version, c.platform,
+                c.last_ping_at, (SELECT COUNT(*) FROM sessions s WHERE s.customer_id = c.id) AS sessions
+         FROM customers c ORDER BY c.id`,
+      )
+      .all();
+    return { ok: true, customers };
+  });
+
+  app.post<{ Params: { phone: string } }>('/staff/customers/:phone/logout', async (req) => {
+    const phone = normalizePhone(req.params.phone);
+    const c = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    if (!c) throw new ApiError(404, `There is no customer with the phone ${phone}.`);
+    const ended = db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(c.id).changes;
+    return { ok: true, ended };
+  });
+
+  app.post('/staff/videos', async (req) => {
+    const b = body(req);
+    if (!isSafeFileName(b.file)) {
+      throw new ApiError(400, 'file must be a bare file name (letters, digits, dot, dash, underscore).');
+    }
+    const st = await fsp.stat(path.join(ctx.mediaDir, b.file)).catch(() => null);
+    if (!st?.isFile()) throw new ApiError(400, `There is no file ${b.file} in ${ctx.mediaDir}.`);
+    const title = typeof b.title === 'string' ? b.title.trim() : '';
+    if (!title) throw new ApiError(400, 'title must not be empty.');
+    if (b.audience !== 'supplier' && b.audience !== 'officer') {
+      throw new ApiError(400, 'audience must be supplier or officer.');
+    }
+    const optText = (k: string) => {
+      const v = b[k];
+      if (v === undefined || v === null || v === '') return null;
+      if (typeof v !== 'string') throw new ApiError(400, `${k} must be a text.`);
+      return v;
+    };
+    const price = b.price ?? 0;
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
+      throw new ApiError(400, 'price must be a number of 0 or more.');
+    }
+    const discount = b.discount_percent ?? 0;
+    if (typeof discount !== 'number' || !Number.isInteger(discount) || discount < 0 || discount > 90) {
+      throw new ApiError(400, 'discount_percent must be a whole number from 0 to 90.');
+    }
+    const next = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM videos').get() as { n: number }).n;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO videos (title, description, description_am, category, audience, price, discount_percent,
+             hide_price, is_new, media_root, media_file, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'data', ?, ?)`,
+        )
+        .run(
+          title,
+          optText('description'),
+          optText('description_am'),
+          optText('category'),
+          b.audience,
+          price,
+          discount,
+          b.hide_price === true ? 1 : 0,
+          b.is_new === true ? 1 : 0,
+          b.file,
+          next,
+        ).lastInsertRowid,
+    );
+    return { ok: true, id };
+  });
+
+  app.post('/staff/reset', async () => {
+    resetToSeed(db);
+    const names = await fsp.readdir(ctx.uploadDir).catch(() => [] as string[]);
+    await Promise.all(names.map((n) => fsp.rm(path.join(ctx.uploadDir, n), { force: true })));
+    return { ok: true };
+  });
+}
