@@ -1,0 +1,243 @@
+import { IonNav } from '@ionic/react';
+import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
+import { BackStack, type OverlayLike } from './back-stack';
+
+/** What a page knows about its own place on the stack. */
+export interface PageHandle {
+  readonly id: number;
+  /** True while the page is the top of the stack (the one the user sees). */
+  shown(): boolean;
+}
+
+type Entry = {
+  readonly id: number;
+  readonly element: ReactElement;
+  readonly handle: PageHandle;
+  resolve: (result: unknown) => void;
+};
+
+const PageContext = createContext<PageHandle>({ id: 0, shown: () => false });
+
+/** The calling page's handle on the stack. */
+export function usePage(): PageHandle {
+  return useContext(PageContext);
+}
+
+const OVERLAYS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-ACTION-SHEET', 'ION-POPOVER']);
+const OPENED = [
+  'ionModalWillPresent',
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionPopoverWillPresent',
+];
+const CLOSED = [
+  'ionModalWillDismiss',
+  'ionAlertWillDismiss',
+  'ionActionSheetWillDismiss',
+  'ionPopoverWillDismiss',
+];
+
+/**
+ * The one handle on the root navigator, usable from anywhere. A thin facade over Ionic's
+ * `ion-nav`: every change of the stack goes through here, one at a time, so the page results,
+ * the history entries of the system Back and ion-nav's own views stay in step.
+ */
+class NavKey {
+  private _nav: HTMLIonNavElement | null = null;
+  private _entries: Entry[] = [];
+  private _nextId = 1;
+  private _chain: Promise<unknown> = Promise.resolve();
+  private _pending = 0;
+  private _back: BackStack | null = null;
+
+  /** True once the root navigator is on screen. */
+  get ready(): boolean {
+    return this._nav !== null;
+  }
+
+  /** The id of the page on top, if any. */
+  topId(): number | undefined {
+    return this._entries[this._entries.length - 1]?.id;
+  }
+
+  canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  /** Opens `page` on top; resolves with what the page passes to `pop`, or undefined when it goes otherwise. */
+  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const nav = this._nav;
+    if (!nav) return Promise.resolve(undefined);
+    const { entry, result } = this._entry<T>(page);
+    this._entries.push(entry);
+    this._back?.pagePushed(entry.id);
+    this._run(() => nav.push(this._component(entry)));
+    return result;
+  }
+
+  /**
+   * Puts `page` in place of the top page (Back does not lead to the replaced one). With `from`,
+   * nothing happens unless that page is still the top one.
+   */
+  replace<T = unknown>(page: ReactElement, from?: PageHandle): Promise<T | undefined> {
+    const nav = this._nav;
+    const top = this._entries[this._entries.length - 1];
+    if (!nav || !top || (from && from.id !== top.id)) return Promise.resolve(undefined);
+    const { entry, result } = this._entry<T>(page);
+    this._entries[this._entries.length - 1] = entry;
+    this._back?.pageReplaced(top.id, entry.id);
+    top.resolve(undefined);
+    this._run(async () => {
+      await nav.push(this._component(entry));
+      const n = await nav.getLength();
+      if (n > 1) await nav.removeIndex(n - 2, 1, { animated: false });
+    });
+    return result;
+  }
+
+  /** Opens `page` as the only page: Back can no longer reach anything that was open before. */
+  pushAndRemoveAll<T = unknown>(page: ReactElement): Promise<T | undefined> {
+    const nav = this._nav;
+    if (!nav) return Promise.resolve(undefined);
+    const { entry, result } = this._entry<T>(page);
+    const old = this._entries;
+    this._entries = [entry];
+    this._back?.removeAll();
+    for (const e of old) e.resolve(undefined);
+    this._run(() => nav.setRoot(this._component(entry), undefined, { animated: true, direction: 'forward' }));
+    return result;
+  }
+
+  /** Closes the top page, handing `result` to whoever pushed it. The root page stays. */
+  pop(result?: unknown): void {
+    const nav = this._nav;
+    if (!nav || this._entries.length <= 1) return;
+    const top = this._entries.pop();
+    if (!top) return;
+    this._back?.pageRemoved(top.id);
+    top.resolve(result);
+    this._run(() => nav.pop());
+  }
+
+  /** The system Back reached page `id` (its history entry is already gone). */
+  private _popFromBack(id: number): void {
+    const nav = this._nav;
+    const i = this._entries.findIndex((e) => e.id === id);
+    if (!nav || i < 1) return;
+    const [gone] = this._entries.splice(i, 1);
+    gone?.resolve(undefined);
+    this._run(() => nav.removeIndex(i, 1));
+  }
+
+  /** Something popped ion-nav behind our back (an `IonBackButton`): follow it. */
+  private async _reconcile(): Promise<void> {
+    const nav = this._nav;
+    if (!nav || this._pending > 0) return;
+    const n = await nav.getLength();
+    if (this._pending > 0) return;
+    while (this._entries.length > Math.max(n, 1)) {
+      const gone = this._entries.pop();
+      if (!gone) break;
+      this._back?.pageRemoved(gone.id);
+      gone.resolve(undefined);
+    }
+  }
+
+  private _entry<T>(element: ReactElement): { entry: Entry; result: Promise<T | undefined> } {
+    const id = this._nextId++;
+    let resolve: (v: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((r) => {
+      let settled = false;
+      resolve = (v) => {
+        if (settled) return;
+        settled = true;
+        r(v as T | undefined);
+      };
+    });
+    const handle: PageHandle = { id, shown: () => this.topId() === id };
+    return { entry: { id, element, handle, resolve: (v) => resolve(v) }, result };
+  }
+
+  private _component(entry: Entry): () => ReactElement {
+    return () => <PageContext.Provider value={entry.handle}>{entry.element}</PageContext.Provider>;
+  }
+
+  private _run(op: () => Promise<unknown>): void {
+    this._pending++;
+    this._chain = this._chain
+      .then(op)
+      .catch(() => undefined)
+      .finally(() => {
+        this._pending--;
+      });
+  }
+
+  /** @internal The root navigator came on screen with its first page. */
+  _attach(nav: HTMLIonNavElement, root: ReactElement, history: History | null): () => void {
+    this._nav = nav;
+    this._entries = [];
+    this._chain = Promise.resolve();
+    this._pending = 0;
+    const { entry } = this._entry(root);
+    this._entries.push(entry);
+    this._run(() => nav.setRoot(this._component(entry), undefined, { animated: false }));
+
+    const onNavChange = () => void this._reconcile();
+    nav.addEventListener('ionNavDidChange', onNavChange);
+    const cleanups: Array<() => void> = [() => nav.removeEventListener('ionNavDidChange', onNavChange)];
+
+    if (history) {
+      const back = new BackStack(history, (id) => this._popFromBack(id));
+      this._back = back;
+      back.start();
+      const onPop = (e: PopStateEvent) => back.popstate(e.state);
+      window.addEventListener('popstate', onPop);
+      const opened = (e: Event) => {
+        const el = e.target as (HTMLElement & OverlayLike) | null;
+        if (el && OVERLAYS.has(el.tagName)) back.overlayOpened(el);
+      };
+      const closed = (e: Event) => {
+        const el = e.target as (HTMLElement & OverlayLike) | null;
+        if (el && OVERLAYS.has(el.tagName)) back.overlayClosed(el);
+      };
+      for (const name of OPENED) document.addEventListener(name, opened);
+      for (const name of CLOSED) document.addEventListener(name, closed);
+      cleanups.push(() => {
+        window.removeEventListener('popstate', onPop);
+        for (const name of OPENED) document.removeEventListener(name, opened);
+        for (const name of CLOSED) document.removeEventListener(name, closed);
+      });
+    }
+
+    return () => {
+      for (const c of cleanups) c();
+      for (const e of this._entries) e.resolve(undefined);
+      this._entries = [];
+      this._back = null;
+      if (this._nav === nav) this._nav = null;
+    };
+  }
+}
+
+export const navKey = new NavKey();
+
+/** The root navigator, showing `root` as its first page. */
+export function NavRoot({ root }: { root: ReactElement }) {
+  const ref = useRef<HTMLIonNavElement>(null);
+  const rootRef = useRef(root);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let detach: (() => void) | undefined;
+    let cancelled = false;
+    void customElements.whenDefined('ion-nav').then(() => {
+      if (cancelled) return;
+      detach = navKey._attach(el, rootRef.current, typeof window === 'undefined' ? null : window.history);
+    });
+    return () => {
+      cancelled = true;
+      detach?.();
+    };
+  }, []);
+  return <IonNav ref={ref} animated swipeGesture={false} />;
+}

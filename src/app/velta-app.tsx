@@ -1,0 +1,37 @@
+import { IonApp } from '@ionic/react';
+import { useLayoutEffect } from 'react';
+import { AppPrefs } from '../local/prefs';
+import { MessageHost, SheetHost } from '../views/messages';
+import { ErrorBoundary } from './error-boundary';
+import { NavRoot } from './nav';
+import { Splash } from './splash';
+import { useNotifier } from './use-notifier';
+
+/** Text scale of the large-text switch; the system's own font size is never applied on top. */
+export const LARGE_TEXT_FACTOR = 1.18;
+
+export function rootFontSize(large: boolean): string {
+  return `${16 * (large ? LARGE_TEXT_FACTOR : 1)}px`;
+}
+
+/** The root view: one light theme, English as the declared locale, the navigator with the splash first. */
+export function VeltaApp() {
+  const large = useNotifier(AppPrefs.largeText);
+
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = 'en';
+    document.title = 'Velta Supplier';
+    html.style.fontSize = rootFontSize(large);
+  }, [large]);
+
+  return (
+    <IonApp>
+      <ErrorBoundary>
+        <NavRoot root={<Splash />} />
+      </ErrorBoundary>
+      <SheetHost />
+      <MessageHost />
+    </IonApp>
+  );
+}

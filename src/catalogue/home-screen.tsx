@@ -1,0 +1,147 @@
+import {
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  home,
+  homeOutline,
+  menu,
+  playCircle,
+  playCircleOutline,
+  receipt,
+  receiptOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect } from 'react';
+import { AppState } from '../app/app-state';
+import { useNotifier } from '../app/use-notifier';
+import { DownloadManager } from '../downloads/downloads';
+import { LangBuilder } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { platform } from '../platform/platform';
+import { Api } from '../service/api';
+import { BrandLogo } from '../views/brand';
+import './home-screen.css';
+
+type TabSpec = { title: string; label: string; icon: string; selectedIcon: string };
+
+const TABS: readonly TabSpec[] = [
+  { title: 'Tutorial Videos', label: 'Home', icon: homeOutline, selectedIcon: home },
+  { title: 'My Videos', label: 'My Videos', icon: playCircleOutline, selectedIcon: playCircle },
+  { title: 'My Orders', label: 'Orders', icon: receiptOutline, selectedIcon: receipt },
+  { title: 'More', label: 'More', icon: menu, selectedIcon: menu },
+];
+
+/** Selecting a bottom bar entry; the two list tabs reload on every tap, also when already shown. */
+export function selectTab(i: number): void {
+  AppState.tab.set(i);
+  if (i === 1 || i === 2) AppState.bumpRefresh();
+}
+
+/** A tab whose view is not built yet: its title on an otherwise empty page. */
+function TabPlaceholder({ index }: { index: number }) {
+  return (
+    <IonContent>
+      <LangBuilder>{() => <h2 className="home-placeholder">{tr(TABS[index]?.title ?? '')}</h2>}</LangBuilder>
+    </IonContent>
+  );
+}
+
+/** The Orders icon with the pending-orders badge. */
+function OrdersIcon({ icon }: { icon: string }) {
+  const pending = useNotifier(AppState.pending);
+  return (
+    <>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {pending >= 1 ? (
+        <IonBadge data-testid="home.badge" aria-label={String(pending)}>
+          {String(pending)}
+        </IonBadge>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The signed-in user's main screen: four tabs under one app bar. All four are created with the
+ * shell and stay mounted for its whole life, so each keeps its scroll position and its data.
+ */
+export function HomeScreen() {
+  const tab = useNotifier(AppState.tab);
+
+  useEffect(() => {
+    const stop = platform().lifecycle.listen((foreground) => {
+      if (!foreground) return;
+      AppState.bumpRefresh();
+      void Api.i.ping();
+    });
+    void DownloadManager.i.purgeForeign().catch(() => undefined);
+    void Api.i.ping();
+    return stop;
+  }, []);
+
+  const views: ReactNode[] = [0, 1, 2, 3].map((i) => <TabPlaceholder key={i} index={i} />);
+
+  return (
+    <IonPage className="home" data-testid="home">
+      <LangBuilder>
+        {() => (
+          <IonHeader>
+            <IonToolbar>
+              <div slot="start" className="home-leading">
+                <BrandLogo size={30} light />
+              </div>
+              <IonTitle data-testid="home.title">{tr(TABS[tab]?.title ?? '')}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        )}
+      </LangBuilder>
+      <div className="home-body">
+        {views.map((view, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the four tabs are fixed
+            key={i}
+            className={i === tab ? 'home-tab home-tab-shown' : 'home-tab'}
+            inert={i !== tab}
+            aria-hidden={i !== tab}
+            data-testid={`home.tab${i}`}
+          >
+            {view}
+          </div>
+        ))}
+      </div>
+      <LangBuilder>
+        {() => (
+          <div className="velta-bottom-bar" role="tablist" data-testid="home.bar">
+            {TABS.map((t, i) => {
+              const selected = i === tab;
+              const icon = selected ? t.selectedIcon : t.icon;
+              return (
+                <button
+                  key={t.label}
+                  type="button"
+                  role="tab"
+                  className="ion-activatable"
+                  aria-selected={selected}
+                  onClick={() => selectTab(i)}
+                  data-testid={`home.nav${i}`}
+                >
+                  <span className="bar-icon">
+                    {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} aria-hidden="true" />}
+                  </span>
+                  <span className="bar-label">{tr(t.label)}</span>
+                  <IonRippleEffect />
+                </button>
+              );
+            })}
+          </div>
+        )}
+      </LangBuilder>
+    </IonPage>
+  );
+}

@@ -1,0 +1,30 @@
+import { Notifier } from '../app/notifier';
+
+export type Message = { readonly id: number; readonly text: string; readonly error: boolean };
+
+/** One short message at a time: a new one replaces the shown one instead of waiting behind it. */
+export class MessageCenter {
+  readonly current = new Notifier<Message | null>(null);
+  private _next = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly durationMs = 4000) {}
+
+  show(text: string, error = false): Message {
+    clearTimeout(this._timer);
+    const msg: Message = { id: this._next++, text, error };
+    this.current.set(msg);
+    this._timer = setTimeout(() => this.hide(msg.id), this.durationMs);
+    return msg;
+  }
+
+  /** Hides the message with `id`, or whatever is shown when no id is given. */
+  hide(id?: number): void {
+    const shown = this.current.value;
+    if (!shown || (id !== undefined && shown.id !== id)) return;
+    clearTimeout(this._timer);
+    this.current.set(null);
+  }
+}
+
+export const messages = new MessageCenter();
