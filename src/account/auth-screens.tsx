@@ -30,8 +30,7 @@ import { LangChips } from '../local/lang-views';
 import { Lang, tr } from '../local/strings';
 import { Api, ApiException } from '../service/api';
 import { BrandLogo, BrandTagline } from '../views/brand';
-import { telegramLink } from '../views/links';
-import { openLink, showMsg, whatsappLink } from '../views/messages';
+import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { useMounted } from '../views/shared-views';
 import './auth.css';
 
@@ -348,6 +347,8 @@ export function forgotPasswordMessage(phone: string): string {
 
 export function ForgotPasswordScreen({ phone }: { phone: string }) {
   useNotifier(Lang.current);
+  const mounted = useMounted();
+  const open = (link: string) => void openLink(link, () => mounted.current);
   const settings = Api.i.settings;
   const whatsapp = settings?.supportWhatsapp ?? '';
   const telegram = (settings?.supportTelegram ?? '').replace(/^@/, '');
@@ -371,7 +372,7 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
               <IonButton
                 className="auth-main"
                 expand="block"
-                onClick={() => void openLink(whatsappLink(whatsapp, forgotPasswordMessage(phone)))}
+                onClick={() => open(whatsappLink(whatsapp, forgotPasswordMessage(phone)))}
                 data-testid="forgot.whatsapp"
               >
                 <IonIcon slot="start" icon={chatbubbleEllipses} />
@@ -381,7 +382,7 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
                 className="auth-second"
                 expand="block"
                 fill="outline"
-                onClick={() => void openLink(`tel:${whatsapp}`)}
+                onClick={() => open(telLink(whatsapp))}
                 data-testid="forgot.call"
               >
                 <IonIcon slot="start" icon={call} />
@@ -394,7 +395,7 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
               className="auth-second"
               expand="block"
               fill="outline"
-              onClick={() => void openLink(telegramLink(telegram))}
+              onClick={() => open(telegramLink(telegram))}
               data-testid="forgot.telegram"
             >
               <IonIcon slot="start" icon={send} />

@@ -1,5 +1,5 @@
 import { IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
-import { checkmarkCircle, library, radioButtonOff, storefront } from 'ionicons/icons';
+import { checkmarkCircle, radioButtonOff, storefront } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { useNotifier } from '../app/use-notifier';
@@ -10,6 +10,13 @@ import { useMounted } from '../views/shared-views';
 import './audience-views.css';
 
 type PickAction = (audience: string) => void;
+
+// ionicons has no public building; this columned hall matches the weight of its filled icons.
+const publicBuilding =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
+  "<path d='M256 28 40 136v52h432v-52z'/>" +
+  "<path d='M72 220h60v176H72zM174 220h60v176h-60zM278 220h60v176h-60zM380 220h60v176h-60z'/>" +
+  "<path d='M40 424h432v56H40z'/></svg>";
 
 /** Stateless: the owner decides what is selected after a pick, so a save can fail without a flicker. */
 export function AudiencePicker({ selected, onPick }: { selected: string; onPick: PickAction }) {
@@ -26,7 +33,7 @@ export function AudiencePicker({ selected, onPick }: { selected: string; onPick:
       )}
       {AudiencePicker._opt(
         'officer',
-        library,
+        publicBuilding,
         'Government officer',
         'I work in a procurement unit or public body',
         selected,

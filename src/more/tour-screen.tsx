@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { folder, playCircle } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { navKey } from '../app/nav';
+import { navKey, usePage } from '../app/nav';
 import { LangChips, Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { BrandLogo } from '../views/brand';
@@ -46,6 +46,7 @@ function Circle({ children }: { children: ReactNode }) {
  */
 export function TourScreen({ next }: { next: ReactElement }) {
   const mounted = useMounted();
+  const page = usePage();
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
@@ -106,7 +107,7 @@ export function TourScreen({ next }: { next: ReactElement }) {
     if (finishing.current) return;
     finishing.current = true;
     await AppPrefs.setTourDone();
-    if (mounted.current) navKey.replace(next);
+    if (mounted.current) void navKey.replace(next, page);
   };
 
   const last = index >= PAGES - 1;
