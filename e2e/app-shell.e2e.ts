@@ -1,0 +1,232 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Preferences as the web Preferences plugin keeps them, written before the app starts. */
+async function seed(page: Page, prefs: Record<string, string>) {
+  await page.addInitScript((kv) => {
+    for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+}
+
+/** Holds matching requests until `release` is called. */
+async function hold(page: Page, glob: string) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const seen: Route[] = [];
+  await page.route(glob, async (route) => {
+    seen.push(route);
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, seen };
+}
+
+/** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
+async function expectIonicDefined(page: Page) {
+  const undefinedTags = await page.evaluate(() => {
+    const tags = new Set(
+      [...document.querySelectorAll('*')].map((e) => e.localName).filter((t) => t.startsWith('ion-')),
+    );
+    return [...tags].filter((t) => !customElements.get(t));
+  });
+  expect(undefinedTags).toEqual([]);
+}
+
+async function fontSize(page: Page, testId: string) {
+  return page.getByTestId(testId).evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+}
+
+test.describe('splash gate', () => {
+  test('an app older than the minimum version stops at the update block; the same version passes', async ({
+    page,
+    service,
+  }) => {
+    await service.staff('PATCH', '/staff/settings', { min_app_version: 14 });
+    await seed(page, { tour_done: 'true' });
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('splash.update')).toContainText('A new version of the app is available.');
+    await expect(page.getByTestId('splash.download')).toHaveText('Download update');
+    await expect(page.getByTestId('splash.spinner')).toHaveCount(0);
+    await expectIonicDefined(page);
+
+    const popup = page.waitForEvent('popup');
+    await page.getByTestId('splash.download').click();
+    expect((await popup).url()).toBe(`${service.url}/app.html`);
+
+    // Nothing gets past the block: no login screen, no request for the customer.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('login.submit')).toHaveCount(0);
+    await expect(page.getByTestId('splash.update')).toBeVisible();
+
+    await service.staff('PATCH', '/staff/settings', { min_app_version: 13 });
+    await page.reload();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test('an unreachable service shows the client message; Try again shows the spinner and proceeds', async ({
+    page,
+    service,
+  }) => {
+    await seed(page, { tour_done: 'true' });
+    const first = await hold(page, '**/api/settings.php');
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('splash.spinner')).toBeVisible();
+    await service.stop();
+    first.release();
+    await expect(page.getByTestId('splash.message')).toHaveText(
+      'No internet connection. Please check your network.',
+    );
+    await expect(page.getByTestId('splash.retry')).toHaveText('Try again');
+    await expect(page.getByTestId('splash.spinner')).toHaveCount(0);
+
+    await page.unroute('**/api/settings.php');
+    await service.start();
+    const settings = await hold(page, '**/api/settings.php');
+    await page.getByTestId('splash.retry').click();
+    await expect(page.getByTestId('splash.spinner')).toBeVisible();
+    await expect(page.getByTestId('splash.error')).toHaveCount(0);
+    settings.release();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+  });
+
+  test('a field of the wrong type in the settings shows the unexpected-answer message', async ({
+    page,
+    service,
+  }) => {
+    await seed(page, { tour_done: 'true', token: (await service.newCustomer()).token });
+    await page.route('**/api/me.php', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: true, customer: { id: 'seven' } }),
+      }),
+    );
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('splash.message')).toHaveText(
+      'The server sent an unexpected answer. Please try again.',
+    );
+    await page.unroute('**/api/me.php');
+    await page.getByTestId('splash.retry').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+});
+
+test.describe('ended session', () => {
+  test('a revoked token at start-up leads to the login screen with nothing to go back to', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', `/staff/customers/${c.phone}/logout`);
+    await seed(page, { tour_done: 'true', token: c.token });
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.me_json'))).toBeNull();
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    expect(page.url()).not.toContain(service.url);
+  });
+
+  test('a session ended on a later request empties the stack', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await seed(page, { tour_done: 'true', token: c.token });
+    const ping = await hold(page, '**/api/ping.php');
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect.poll(() => ping.seen.length).toBe(1);
+    await service.staff('POST', `/staff/customers/${c.phone}/logout`);
+    ping.release();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    expect(page.url()).not.toContain(service.url);
+  });
+});
+
+test.describe('navigation', () => {
+  test('system Back pops a pushed page; after signing in it leaves the app', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await seed(page, { tour_done: 'true' });
+    await page.goto(`${service.url}/`);
+    await page.getByTestId('login.register').click();
+    await expect(page.getByTestId('register.submit')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('register.submit')).toHaveCount(0);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+
+    await page.getByTestId('login.register').click();
+    await expect(page.getByTestId('register.submit')).toBeVisible();
+    await page.getByTestId('page.back').click();
+    await expect(page.getByTestId('register.submit')).toHaveCount(0);
+
+    await page.getByTestId('login.phone').locator('input').fill(c.phone);
+    await page.getByTestId('login.password').locator('input').fill(c.password);
+    await page.getByTestId('login.submit').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await page.goBack().catch(() => undefined);
+    await expect(page.getByTestId('login.submit')).toHaveCount(0);
+    expect(page.url()).not.toContain(service.url);
+  });
+});
+
+test.describe('home shell', () => {
+  test('the app bar title and the bottom bar follow the tabs', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await seed(page, { tour_done: 'true', token: c.token });
+    await page.goto(`${service.url}/`);
+    const titles = ['Tutorial Videos', 'My Videos', 'My Orders', 'More'];
+    await expect(page.getByTestId('home.title')).toHaveText(titles[0] ?? '');
+    for (const i of [2, 1, 3, 0]) {
+      await page.getByTestId(`home.nav${i}`).click();
+      await expect(page.getByTestId('home.title')).toHaveText(titles[i] ?? '');
+      await expect(page.getByTestId(`home.nav${i}`)).toHaveAttribute('aria-selected', 'true');
+      for (const j of [0, 1, 2, 3]) {
+        await expect(page.getByTestId(`home.tab${j}`)).toBeVisible({ visible: i === j });
+      }
+    }
+    await expect(page.getByTestId('home.badge')).toHaveCount(0);
+    await expectIonicDefined(page);
+  });
+});
+
+test.describe('large text', () => {
+  const cases = [
+    { screen: 'splash', ids: ['splash.title', 'splash.domain', 'splash.message'] },
+    { screen: 'home', ids: ['home.title', 'home.nav0'] },
+  ];
+
+  for (const { screen, ids } of cases) {
+    test(`text on the ${screen} is exactly 1.18 times the normal size`, async ({ browser, service }) => {
+      const token = (await service.newCustomer()).token;
+      const sizes: number[][] = [];
+      for (const large of [false, true]) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await seed(page, { tour_done: 'true', token, ...(large ? { large_text: 'true' } : {}) });
+        if (screen === 'splash') {
+          await page.route('**/api/settings.php', (r) =>
+            r.fulfill({
+              contentType: 'application/json',
+              body: '{"ok": false, "error": "Down for a minute."}',
+            }),
+          );
+        }
+        await page.goto(`${service.url}/`);
+        await expect(page.getByTestId(ids[0] ?? '')).toBeVisible();
+        if (screen === 'splash')
+          await expect(page.getByTestId('splash.message')).toHaveText('Down for a minute.');
+        const html = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+        expect(html).toBe(large ? '18.88px' : '16px');
+        sizes.push(await Promise.all(ids.map((id) => fontSize(page, id))));
+        await context.close();
+      }
+      const [normal, big] = sizes;
+      for (const [i, n] of (normal ?? []).entries()) {
+        expect(big?.[i]).toBeCloseTo(n * 1.18, 2);
+      }
+    });
+  }
+});
