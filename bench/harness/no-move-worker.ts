@@ -1,0 +1,2 @@
+import './refuse-move';
+import '../../src/platform/opfs-worker';
