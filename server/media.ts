@@ -1,4 +1,5 @@
 import { createReadStream, promises as fsp } from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Names of files that staff place in the media folder: no directories, no leading dot tricks. */
@@ -80,6 +81,7 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: s
   const length = size === 0 ? 0 : end - start + 1;
   if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   reply.header('Content-Length', String(length));
-  if (req.method === 'HEAD' || length === 0) return reply.send('');
+  // An empty stream keeps our Content-Length on HEAD; Fastify would count a text body as the length.
+  if (req.method === 'HEAD' || length === 0) return reply.send(Readable.from([]));
   return reply.send(createReadStream(file, { start, end, highWaterMark: 256 * 1024 }));
 }

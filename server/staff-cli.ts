@@ -1,0 +1,346 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ConfigError, staffClientConfig } from './config';
+
+export const USAGE = `Usage: npm run staff -- <command> [arguments]
+
+Orders
+  orders [pending|approved|rejected|all]   list orders (default: pending)
+  show REF                                 one order in full
+  screenshot REF [FILE]                    save the order's payment screenshot (default: REF.jpg/png/webp)
+  approve REF                              approve an order: the customer owns the video
+  reject REF "note"                        reject an order; the note is shown to the customer
+
+Customers
+  customers                                list customers
+  logout PHONE                             end every session of a customer
+
+Settings
+  settings                                 show the settings
+  set KEY VALUE                            change one of: min_app_version, latest_app_version, download_url,
+                                           telebirr_number, telebirr_name, support_whatsapp, support_telegram
+                                           (download_url none removes it)
+  banner off | banner "English" ["Amharic"] ["Oromo"] [LINK]
+  promo off  | promo PERCENT HOURS ["Title"] ["Subtitle"]
+
+Catalogue and data
+  add-video FILE "Title" supplier|officer PRICE [CATEGORY]
+                                           list a video whose file is already in the data directory's media folder
+  reset --yes                              delete every customer and order and load the demo catalogue again
+
+Settings of the command: VELTA_URL (default http://127.0.0.1:$PORT, PORT default 8080), VELTA_STAFF_TOKEN
+(default: the token file in VELTA_DATA_DIR, default .data/).`;
+
+export interface CliIo {
+  url: string;
+  token: string | undefined;
+  tokenFile?: string;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  cwd?: string;
+}
+
+class CliError extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message);
+  }
+}
+
+interface StaffOrder {
+  ref: string;
+  status: string;
+  video_id: number;
+  video_title: string;
+  phone: string;
+  customer_name: string;
+  amount: number;
+  txn_id: string | null;
+  has_screenshot: boolean;
+  admin_note: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+function table(rows: string[][]): string[] {
+  const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
+  return rows.map((r) =>
+    r
+      .map((c, i) => (i === r.length - 1 ? c : c.padEnd(widths[i] ?? 0)))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+function usage(message: string): never {
+  throw new CliError(`${message}\n\n${USAGE}`, 2);
+}
+
+export async function runStaffCommand(argv: string[], io: CliIo): Promise<number> {
+  const call = async (method: string, p: string, body?: unknown): Promise<Record<string, unknown>> => {
+    if (!io.token) {
+      throw new CliError(
+        `No staff token. Set VELTA_STAFF_TOKEN, or start the service once in local mode so it writes ${io.tokenFile ?? 'the token file'}.`,
+      );
+    }
+    let res: Response;
+    try {
+      res = await fetch(io.url + p, {
+        method,
+        headers: {
+          Authorization: `Bearer ${io.token}`,
+          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new CliError(
+        `Cannot reach the service at ${io.url}. Is it running (npm start)? Set VELTA_URL otherwise.`,
+      );
+    }
+    const type = res.headers.get('content-type') ?? '';
+    if (!type.includes('application/json')) {
+      if (!res.ok) throw new CliError(`The service answered ${res.status}.`);
+      return { ok: true, bytes: Buffer.from(await res.arrayBuffer()), type };
+    }
+    const json = (await res.json()) as Record<string, unknown>;
+    if (json.ok !== true) throw new CliError(String(json.error ?? `The service answered ${res.status}.`));
+    return json;
+  };
+  const ref = (v: string | undefined) => {
+    if (!v) usage('Give the order reference, for example VT-7K3M9Q.');
+    return encodeURIComponent(v.trim().toUpperCase());
+  };
+  const printOrder = (o: StaffOrder) => {
+    io.out(`${o.ref}  ${o.status}`);
+    io.out(`  video:      ${o.video_title} (id ${o.video_id})`);
+    io.out(`  customer:   ${o.customer_name}, ${o.phone}`);
+    io.out(`  amount:     ${o.amount} ETB`);
+    io.out(`  txn id:     ${o.txn_id ?? '-'}`);
+    io.out(`  screenshot: ${o.has_screenshot ? `yes (npm run staff -- screenshot ${o.ref})` : 'no'}`);
+    io.out(`  sent:       ${o.created_at} UTC`);
+    if (o.decided_at) io.out(`  decided:    ${o.decided_at} UTC`);
+    if (o.admin_note) io.out(`  note:       ${o.admin_note}`);
+  };
+
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'orders': {
+        const status = args[0] ?? 'pending';
+        if (!['pending', 'approved', 'rejected', 'all'].includes(status))
+          usage(`Unknown order status "${status}".`);
+        const { orders } = (await call(
+          'GET',
+          status === 'all' ? '/staff/orders' : `/staff/orders?status=${status}`,
+        )) as {
+          orders: StaffOrder[];
+        };
+        if (orders.length === 0) {
+          io.out(status === 'all' ? 'No orders yet.' : `No ${status} orders.`);
+          break;
+        }
+        const rows = orders.map((o) => [
+          o.ref,
+          o.status,
+          o.created_at,
+          o.phone,
+          o.customer_name,
+          `${o.amount} ETB`,
+          o.txn_id ?? '-',
+          o.has_screenshot ? 'screenshot' : '',
+          o.video_title,
+        ]);
+        for (const line of table([
+          ['REF', 'STATUS', 'SENT (UTC)', 'PHONE', 'NAME', 'AMOUNT', 'TXN ID', 'PROOF', 'VIDEO'],
+          ...rows,
+        ])) {
+          io.out(line);
+        }
+        break;
+      }
+      case 'show':
+        printOrder(((await call('GET', `/staff/orders/${ref(args[0])}`)) as { order: StaffOrder }).order);
+        break;
+      case 'screenshot': {
+        const r = ref(args[0]);
+        const { bytes, type } = (await call('GET', `/staff/orders/${r}/screenshot`)) as {
+          bytes: Buffer;
+          type: string;
+        };
+        const ext = type.includes('png') ? 'png' : type.includes('webp') ? 'webp' : 'jpg';
+        const target = path.resolve(io.cwd ?? process.cwd(), args[1] ?? `${decodeURIComponent(r)}.${ext}`);
+        writeFileSync(target, bytes, { mode: 0o600 });
+        io.out(`Saved the screenshot to ${target}`);
+        break;
+      }
+      case 'approve': {
+        const { order } = (await call('POST', `/staff/orders/${ref(args[0])}/approve`)) as {
+          order: StaffOrder;
+        };
+        io.out(
+          `Approved ${order.ref}: ${order.customer_name} (${order.phone}) now owns "${order.video_title}".`,
+        );
+        break;
+      }
+      case 'reject': {
+        const r = ref(args[0]);
+        const note = args.slice(1).join(' ').trim();
+        if (!note)
+          usage('Give a note for the customer, for example: reject VT-7K3M9Q "The amount does not match."');
+        const { order } = (await call('POST', `/staff/orders/${r}/reject`, { note })) as {
+          order: StaffOrder;
+        };
+        io.out(`Rejected ${order.ref} with the note: ${order.admin_note}`);
+        break;
+      }
+      case 'customers': {
+        const { customers } = (await call('GET', '/staff/customers')) as {
+          customers: {
+            phone: string;
+            first_name: string;
+            last_name: string;
+            audience: string | null;
+            sessions: number;
+            app_version: number | null;
+            platform: string | null;
+            last_ping_at: string | null;
+          }[];
+        };
+        if (customers.length === 0) io.out('No customers yet.');
+        else {
+          const rows = customers.map((c) => [
+            c.phone,
+            `${c.first_name} ${c.last_name}`,
+            c.audience ?? '-',
+            String(c.sessions),
+            c.app_version ? `v${c.app_version} ${c.platform ?? ''}`.trim() : '-',
+            c.last_ping_at ?? '-',
+          ]);
+          for (const line of table([
+            ['PHONE', 'NAME', 'AUDIENCE', 'SESSIONS', 'APP', 'LAST SEEN (UTC)'],
+            ...rows,
+          ]))
+            io.out(line);
+        }
+        break;
+      }
+      case 'logout': {
+        if (!args[0]) usage('Give the customer phone number, for example: logout 0911000001');
+        const { ended } = (await call(
+          'POST',
+          `/staff/customers/${encodeURIComponent(args.join(''))}/logout`,
+        )) as {
+          ended: number;
+        };
+        io.out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${args.join('')}.`);
+        break;
+      }
+      case 'settings':
+        io.out(JSON.stringify((await call('GET', '/staff/settings')).settings, null, 2));
+        break;
+      case 'set': {
+        const [key, ...rest] = args;
+        const value = rest.join(' ');
+        if (!key || !value) usage('Give a setting and its value, for example: set min_app_version 14');
+        const parsed = key.endsWith('_version')
+          ? value
+          : key === 'download_url' && value === 'none'
+            ? null
+            : value;
+        await call('PATCH', '/staff/settings', { [key]: parsed });
+        io.out(`${key} is now ${parsed ?? 'removed'}.`);
+        break;
+      }
+      case 'banner': {
+        if (args[0] === 'off') {
+          await call('PATCH', '/staff/settings', { banner: null });
+          io.out('The banner is off.');
+          break;
+        }
+        const [en, am = '', om = '', link = ''] = args;
+        if (!en) usage('Give the banner text, for example: banner "New lessons every week"');
+        await call('PATCH', '/staff/settings', { banner: { text_en: en, text_am: am, text_om: om, link } });
+        io.out('The banner is set.');
+        break;
+      }
+      case 'promo': {
+        if (args[0] === 'off') {
+          await call('PATCH', '/staff/settings', { promo: null });
+          io.out('The promotion is off.');
+          break;
+        }
+        const [percent, hours, title, subtitle] = args;
+        if (!percent || !hours || !/^\d+$/.test(percent) || !/^\d+(\.\d+)?$/.test(hours)) {
+          usage('Give the percent and the hours it runs, for example: promo 20 48 "Holiday offer"');
+        }
+        const change: Record<string, unknown> = {
+          percent: Number(percent),
+          seconds: Math.round(Number(hours) * 3600),
+        };
+        if (title !== undefined) change.title = { en: title };
+        if (subtitle !== undefined) change.subtitle = { en: subtitle };
+        const { settings } = (await call('PATCH', '/staff/settings', { promo: change })) as {
+          settings: { promo: { ends_at: string } };
+        };
+        io.out(`${percent}% off until ${settings.promo.ends_at}.`);
+        break;
+      }
+      case 'add-video': {
+        const [file, title, audience, price, category] = args;
+        if (!file || !title || !audience || !price)
+          usage('add-video needs FILE, "Title", audience and PRICE.');
+        if (!/^\d+(\.\d+)?$/.test(price)) usage(`The price "${price}" is not a number.`);
+        const { id } = (await call('POST', '/staff/videos', {
+          file,
+          title,
+          audience,
+          price: Number(price),
+          category: category ?? null,
+        })) as { id: number };
+        io.out(`Added video ${id}.`);
+        break;
+      }
+      case 'reset':
+        if (args[0] !== '--yes') usage('reset deletes every customer and order. Run it as: reset --yes');
+        await call('POST', '/staff/reset');
+        io.out('The data is back to the demo catalogue.');
+        break;
+      case undefined:
+        usage('Give a command.');
+        break;
+      case 'help':
+      case '--help':
+      case '-h':
+        io.out(USAGE);
+        break;
+      default:
+        usage(`Unknown command "${command}".`);
+    }
+    return 0;
+  } catch (e) {
+    if (e instanceof CliError) {
+      io.err(e.message);
+      return e.code;
+    }
+    throw e;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    const cfg = staffClientConfig();
+    const code = await runStaffCommand(process.argv.slice(2), {
+      ...cfg,
+      out: (l) => console.log(l),
+      err: (l) => console.error(l),
+    });
+    process.exitCode = code;
+  } catch (e) {
+    console.error(e instanceof ConfigError ? e.message : e);
+    process.exitCode = 1;
+  }
+}

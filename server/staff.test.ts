@@ -1,0 +1,271 @@
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_DIR } from './context';
+import { runStaffCommand } from './staff-cli';
+import { IMAGES, STAFF_TOKEN, startTestService, type TestService } from './test-service';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startTestService();
+});
+afterAll(() => s.close());
+
+async function cli(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runStaffCommand(argv, {
+    url: s.url,
+    token: STAFF_TOKEN,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+    cwd: s.dataDir,
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('staff access', () => {
+  it.each([
+    ['no token', null],
+    ['a wrong token', 'wrong'],
+    ['the token with one more character', `${STAFF_TOKEN}x`],
+  ])('refuses %s with 401', async (_n, token) => {
+    for (const [method, p] of [
+      ['GET', '/staff/orders'],
+      ['GET', '/staff/settings'],
+      ['POST', '/staff/reset'],
+    ] as const) {
+      const a = await s.staff(method, p, undefined, token);
+      expect(a.status).toBe(401);
+      expect(a.json).toEqual({ ok: false, error: expect.any(String) });
+    }
+  });
+
+  it('is off when no staff token is set', async () => {
+    const off = await startTestService({ staffToken: undefined });
+    try {
+      const a = await off.staff('GET', '/staff/orders', undefined, STAFF_TOKEN);
+      expect(a.status).toBe(403);
+      expect(a.json.error).toMatch(/VELTA_STAFF_TOKEN/);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('orders', () => {
+  it('lists by status, shows the screenshot, and decides each pending order once', async () => {
+    const { token, phone } = await s.register();
+    const a = (await s.order(token, { video_id: '9' }, { name: 'p.png', bytes: IMAGES.png })).json.order_ref;
+    const b = (await s.order(token, { video_id: '10', telebirr_txn_id: 'TXN12345' })).json.order_ref;
+
+    const pending = (await s.staff('GET', '/staff/orders?status=pending')).json.orders;
+    expect(pending.map((o: { ref: string }) => o.ref)).toEqual(expect.arrayContaining([a, b]));
+    expect(pending.find((o: { ref: string }) => o.ref === a)).toMatchObject({
+      status: 'pending',
+      phone,
+      video_id: 9,
+      has_screenshot: true,
+      txn_id: null,
+    });
+
+    const shot = await fetch(`${s.url}/staff/orders/${a}/screenshot`, {
+      headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
+    });
+    expect(shot.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await shot.arrayBuffer())).toEqual(IMAGES.png);
+    expect((await s.staff('GET', `/staff/orders/${b}/screenshot`)).status).toBe(404);
+
+    expect((await s.staff('POST', `/staff/orders/${a.toLowerCase()}/approve`)).json.order.status).toBe(
+      'approved',
+    );
+    for (const [p, body] of [
+      [`/staff/orders/${a}/approve`, undefined],
+      [`/staff/orders/${a}/reject`, { note: 'late' }],
+    ] as const) {
+      const again = await s.staff('POST', p, body);
+      expect(again.status).toBe(409);
+      expect(again.json.error).toBe(`Order ${a} is already approved.`);
+    }
+    const approved = (await s.staff('GET', '/staff/orders?status=approved')).json.orders;
+    expect(approved.map((o: { ref: string }) => o.ref)).toContain(a);
+    expect((await s.staff('GET', '/staff/orders?status=done')).status).toBe(400);
+  });
+
+  it.each([
+    ['GET', '/staff/orders/VT-ZZZZZZ'],
+    ['POST', '/staff/orders/VT-ZZZZZZ/approve'],
+    ['POST', '/staff/orders/VT-ZZZZZZ/reject'],
+  ])('%s %s answers 404 for an unknown order', async (method, p) => {
+    const a = await s.staff(method, p, method === 'POST' ? { note: 'x' } : undefined);
+    expect(a.status).toBe(404);
+    expect(a.json).toEqual({ ok: false, error: 'There is no order VT-ZZZZZZ.' });
+  });
+
+  it('creates an owned video for a customer directly', async () => {
+    const { token, phone } = await s.register();
+    const a = await s.staff('POST', '/staff/orders', { phone, video_id: 12 });
+    expect(a.json.order).toMatchObject({ status: 'approved', video_id: 12 });
+    expect((await s.get('my_videos.php', token)).json.videos.map((v: { id: number }) => v.id)).toEqual([12]);
+  });
+});
+
+describe('settings', () => {
+  it('changes versions, contacts, banner and promotion as the app sees them', async () => {
+    const changed = await s.staff('PATCH', '/staff/settings', {
+      min_app_version: 14,
+      support_telegram: 'velta_help',
+      download_url: 'https://velta.example/app.html',
+      banner: { text_en: 'Hello', link: 'https://velta.example' },
+      promo: { percent: 30, seconds: 120, title: { en: 'Flash', am: 'ፈጣን' } },
+    });
+    expect(changed.json.ok).toBe(true);
+    const a = (await s.get('settings.php')).json;
+    expect(a).toMatchObject({
+      min_app_version: 14,
+      support_telegram: 'velta_help',
+      download_url: 'https://velta.example/app.html',
+      banner: { text_en: 'Hello', text_am: expect.any(String), link: 'https://velta.example' },
+      promo: { percent: 30, title: { en: 'Flash', am: 'ፈጣን', om: '' } },
+    });
+    expect(a.promo.seconds_left).toBeGreaterThan(110);
+    expect(a.promo.seconds_left).toBeLessThanOrEqual(120);
+    const { token } = await s.register();
+    expect((await s.get('video.php?id=1', token)).json.video).toMatchObject({
+      discount_percent: 30,
+      final_price: 105,
+    });
+
+    await s.staff('PATCH', '/staff/settings', { promo: { percent: 30, seconds: 0 }, banner: null });
+    const after = (await s.get('settings.php')).json;
+    expect(after.promo).toBeNull();
+    expect(after.banner).toBeNull();
+    expect((await s.get('video.php?id=1', token)).json.video).toMatchObject({
+      discount_percent: 0,
+      final_price: 150,
+    });
+    await s.staff('POST', '/staff/reset');
+  });
+
+  it.each([
+    [{ min_app_version: -1 }],
+    [{ min_app_version: 1.5 }],
+    [{ download_url: 'javascript:alert(1)' }],
+    [{ promo: { percent: 0, seconds: 60 } }],
+    [{ promo: { percent: 20, ends_at: 'soon' } }],
+    [{ banner: 'text' }],
+    [{ colour: 'red' }],
+  ])('refuses %j with a clear error', async (change) => {
+    const a = await s.staff('PATCH', '/staff/settings', change);
+    expect(a.status).toBe(400);
+    expect(a.json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('customers and catalogue', () => {
+  it('ends every session of a customer by phone', async () => {
+    const { token, phone } = await s.register();
+    const second = (await s.post('login.php', { phone, password: 'secret1' })).json.token;
+    const a = await s.staff('POST', `/staff/customers/${phone}/logout`);
+    expect(a.json).toEqual({ ok: true, ended: 2 });
+    for (const t of [token, second]) expect((await s.get('me.php', t)).status).toBe(401);
+    expect((await s.staff('POST', '/staff/customers/0900000000/logout')).status).toBe(404);
+  });
+
+  it.each([
+    ['a path', '../velta.db'],
+    ['a directory separator', 'sub/clip.mp4'],
+    ['a missing file', 'nothing.mp4'],
+    ['the parent directory', '..'],
+  ])('refuses to add a video with %s as its file', async (_n, file) => {
+    const a = await s.staff('POST', '/staff/videos', { file, title: 'X', audience: 'supplier', price: 10 });
+    expect(a.status).toBe(400);
+  });
+
+  it('adds a file video from the media folder that plays once owned', async () => {
+    copyFileSync(
+      path.join(DEMO_DIR, 'media', 'lesson-b.mp4'),
+      path.join(s.dataDir, 'media', 'big_clip-1.mp4'),
+    );
+    const a = await s.staff('POST', '/staff/videos', {
+      file: 'big_clip-1.mp4',
+      title: 'Benchmark clip',
+      audience: 'officer',
+      category: 'goods',
+      price: 10,
+    });
+    expect(a.json).toEqual({ ok: true, id: expect.any(Number) });
+    const { token, phone } = await s.register();
+    await s.staff('POST', '/staff/orders', { phone, video_id: a.json.id });
+    const play = (await s.get(`video.php?id=${a.json.id}`, token)).json.play;
+    expect(play).toMatchObject({
+      type: 'file',
+      size: readFileSync(path.join(DEMO_DIR, 'media', 'lesson-b.mp4')).length,
+    });
+    expect((await fetch(play.stream_url)).status).toBe(200);
+    rmSync(path.join(s.dataDir, 'media', 'big_clip-1.mp4'));
+  });
+
+  it('reset removes customers, orders and added videos', async () => {
+    const { token, phone } = await s.register();
+    await s.order(token, { video_id: '1' }, { name: 'a.jpg', bytes: IMAGES.jpeg });
+    await s.staff('POST', '/staff/reset');
+    expect((await s.get('me.php', token)).status).toBe(401);
+    expect((await s.staff('GET', '/staff/orders')).json.orders).toEqual([]);
+    expect((await s.post('login.php', { phone, password: 'secret1' })).status).toBe(401);
+    const { token: t2 } = await s.register();
+    expect((await s.get('videos.php', t2)).json.videos).toHaveLength(16);
+  });
+});
+
+describe('staff command', () => {
+  it('lists, approves and rejects orders', async () => {
+    const { token } = await s.register();
+    const a = (await s.order(token, { video_id: '13', telebirr_txn_id: 'CLI12345' })).json.order_ref;
+    const b = (await s.order(token, { video_id: '14', telebirr_txn_id: 'CLI67890' })).json.order_ref;
+    const list = await cli('orders');
+    expect(list.code).toBe(0);
+    expect(list.out).toContain(a);
+    expect(list.out).toContain('CLI12345');
+    expect(await cli('approve', a)).toMatchObject({ code: 0, out: expect.stringContaining(`Approved ${a}`) });
+    expect(await cli('reject', b, 'Amount', 'too', 'low')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('Amount too low'),
+    });
+    const orders = (await s.get('my_orders.php', token)).json.orders;
+    expect(orders.map((o: { status: string }) => o.status)).toEqual(['rejected', 'approved']);
+  });
+
+  it.each([
+    [['approve', 'VT-AAAAAA'], 1, 'There is no order VT-AAAAAA.'],
+    [['reject', 'VT-AAAAAA'], 2, 'Give a note'],
+    [['frobnicate'], 2, 'Unknown command "frobnicate".'],
+    [['reset'], 2, 'reset --yes'],
+    [['set', 'colour', 'red'], 1, 'Unknown setting "colour".'],
+  ])('%j exits %i with a clear message', async (argv, code, message) => {
+    const r = await cli(...argv);
+    expect(r.code).toBe(code);
+    expect(r.err).toContain(message);
+  });
+
+  it('changes a setting and ends sessions', async () => {
+    expect((await cli('set', 'min_app_version', '14')).code).toBe(0);
+    expect((await s.get('settings.php')).json.min_app_version).toBe(14);
+    expect((await cli('promo', 'off')).code).toBe(0);
+    expect((await s.get('settings.php')).json.promo).toBeNull();
+    const { token, phone } = await s.register();
+    expect((await cli('logout', phone)).out).toBe(`Ended 1 session of ${phone}.`);
+    expect((await s.get('me.php', token)).status).toBe(401);
+    await s.staff('POST', '/staff/reset');
+  });
+
+  it('says when the service cannot be reached', async () => {
+    const code = await runStaffCommand(['orders'], {
+      url: 'http://127.0.0.1:1',
+      token: 't',
+      out: () => {},
+      err: (l) => expect(l).toMatch(/Cannot reach the service/),
+    });
+    expect(code).toBe(1);
+  });
+});

@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type ServiceOptions, startService } from './app';
+
+export const STAFF_TOKEN = 'test-staff-token-0123456789abcdef0123456789';
+export const MEDIA_SECRET = 'test-media-secret-0123456789abcdef012345678';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are checked field by field in the tests.
+  json: any;
+}
+
+export interface TestService {
+  url: string;
+  dataDir: string;
+  get(endpoint: string, token?: string | null): Promise<Answer>;
+  post(endpoint: string, body: unknown, token?: string | null): Promise<Answer>;
+  order(
+    token: string,
+    fields: Record<string, string>,
+    file?: { name: string; bytes: Uint8Array },
+  ): Promise<Answer>;
+  staff(method: string, p: string, body?: unknown, token?: string | null): Promise<Answer>;
+  register(overrides?: Record<string, string>): Promise<{ token: string; phone: string; id: number }>;
+  close(): Promise<void>;
+}
+
+let phones = 0;
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, headers: res.headers, json };
+}
+
+function auth(token: string | null | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}`, 'X-Auth-Token': token } : {};
+}
+
+/** A real service on a free port with a fresh data directory, removed again by `close`. */
+export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velta-test-'));
+  const svc = await startService({
+    port: 0,
+    dataDir,
+    staffToken: STAFF_TOKEN,
+    mediaSecret: MEDIA_SECRET,
+    appDir: path.join(dataDir, 'no-app'),
+    ...extra,
+  });
+  const api = `${svc.url}/api/`;
+  const t: TestService = {
+    url: svc.url,
+    dataDir,
+    get: async (endpoint, token) =>
+      answer(await fetch(api + endpoint, { headers: { Accept: 'application/json', ...auth(token) } })),
+    post: async (endpoint, body, token) =>
+      answer(
+        await fetch(api + endpoint, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...auth(token) },
+          body: JSON.stringify(body),
+        }),
+      ),
+    order: async (token, fields, file) => {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      if (file)
+        form.append(
+          'screenshot',
+          new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          file.name,
+        );
+      return answer(await fetch(`${api}order.php`, { method: 'POST', headers: auth(token), body: form }));
+    },
+    staff: async (method, p, body, token = STAFF_TOKEN) =>
+      answer(
+        await fetch(svc.url + p, {
+          method,
+          headers: {
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }),
+      ),
+    register: async (overrides = {}) => {
+      phones += 1;
+      const phone = overrides.phone ?? `0911${String(phones).padStart(6, '0')}`;
+      const a = await t.post('register.php', {
+        first_name: 'Almaz',
+        last_name: 'Bekele',
+        phone,
+        password: 'secret1',
+        audience: 'supplier',
+        ...overrides,
+      });
+      if (a.json.ok !== true) throw new Error(`register failed: ${a.json.error}`);
+      return { token: a.json.token, phone, id: a.json.customer.id };
+    },
+    close: async () => {
+      await svc.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
+
+/** Tiny valid image headers, enough for the content check. */
+export const IMAGES = {
+  jpeg: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
+  png: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+  webp: new TextEncoder().encode('RIFF\x10\0\0\0WEBPVP8 '),
+};
