@@ -3,6 +3,8 @@ import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier } from '../app/use-notifier';
 import { LANGUAGE_NAMES, Lang, type LangCode, tr } from './strings';
+// The views that can show Amharic bring its font with them.
+import './fonts';
 import './lang-views.css';
 
 /** The current language; the calling view redraws whenever it changes. */
@@ -64,7 +66,7 @@ export function LangChips({ className }: { className?: string }) {
             className={selected ? 'lang-chip lang-chip-selected' : 'lang-chip'}
             role="button"
             tabIndex={0}
-            aria-pressed={selected}
+            aria-pressed={selected ? 'true' : 'false'}
             lang={code}
             data-testid={`lang.${code}`}
             onClick={() => {
