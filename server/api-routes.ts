@@ -5,6 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   ApiError,
+  addressOrigin,
   type Ctx,
   type CustomerRow,
   currentPromoPercent,
@@ -12,7 +13,6 @@ import {
   mediaFilePath,
   orderStates,
   pricing,
-  requestOrigin,
   signedUrl,
   thumbnailUrl,
   type VideoRow,
@@ -233,7 +233,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const c = requireCustomer(ctx, req);
     const states = orderStates(db, c.id);
     const promo = currentPromoPercent(db);
-    const origin = requestOrigin(req);
+    const origin = addressOrigin(ctx, req);
     const videos = (allVideos.all() as VideoRow[]).map((v) => videoJson(v, origin, states.get(v.id), promo));
     return { ok: true, videos };
   });
@@ -242,7 +242,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const c = requireCustomer(ctx, req);
     const states = orderStates(db, c.id);
     const promo = currentPromoPercent(db);
-    const origin = requestOrigin(req);
+    const origin = addressOrigin(ctx, req);
     const videos = (allVideos.all() as VideoRow[])
       .filter((v) => states.get(v.id)?.owned)
       .map((v) => videoJson(v, origin, states.get(v.id), promo));
@@ -256,7 +256,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const v = db.prepare('SELECT * FROM videos WHERE id = ?').get(Number(id)) as VideoRow | undefined;
     if (!v) throw new ApiError(404, TEXTS.noVideo);
     const state = orderStates(db, c.id).get(v.id);
-    const origin = requestOrigin(req);
+    const origin = addressOrigin(ctx, req);
     const video = videoJson(v, origin, state, currentPromoPercent(db));
     const play = state?.owned
       ? playJson(ctx, origin, v, await fileSize(mediaFilePath(ctx, v.media_root, v.media_file)))
@@ -277,7 +277,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/api/guide_videos.php', async (req) => {
     requireCustomer(ctx, req);
-    const origin = requestOrigin(req);
+    const origin = addressOrigin(ctx, req);
     const rows = db.prepare('SELECT * FROM guides ORDER BY sort, id').all() as {
       id: number;
       title: string;

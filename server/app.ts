@@ -27,6 +27,8 @@ export interface ServiceOptions {
   appOrigins?: string[];
   /** How long a signed media address stays valid. */
   mediaTtlSeconds?: number;
+  /** The origin clients reach the service at, when a proxy in front of it changes it (for example https). */
+  publicUrl?: string;
 }
 
 export interface RunningService {
@@ -88,13 +90,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     appDir: path.resolve(opts.appDir ?? 'dist'),
     appOrigins: new Set(opts.appOrigins ?? ['https://localhost']),
     mediaTtlSeconds: opts.mediaTtlSeconds ?? 6 * 3600,
+    publicUrl: opts.publicUrl?.replace(/\/+$/, '') || undefined,
   };
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin && (ctx.appOrigins.has(origin) || origin === requestOrigin(req))) {
+    if (origin && (ctx.appOrigins.has(origin) || origin === requestOrigin(req) || origin === ctx.publicUrl)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', EXPOSED);
     }
     reply.header('Vary', 'Origin');

@@ -10,6 +10,7 @@ export interface EnvConfig {
   dataDir: string;
   appDir: string;
   appOrigins: string[];
+  publicUrl: string | undefined;
   production: boolean;
 }
 
@@ -28,8 +29,13 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
       throw new ConfigError(`VELTA_APP_ORIGINS: "${o}" is not an origin such as https://app.example.`);
     }
   }
+  const publicUrl = env.VELTA_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new ConfigError(`VELTA_PUBLIC_URL: "${publicUrl}" is not an origin such as https://velta.example.`);
+  }
   return {
     port: Number(rawPort),
+    publicUrl,
     host: env.VELTA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELTA_DATA_DIR?.trim() || '.data'),
     appDir: path.resolve(env.VELTA_APP_DIR?.trim() || 'dist'),

@@ -17,6 +17,7 @@ export interface Ctx {
   appDir: string;
   appOrigins: Set<string>;
   mediaTtlSeconds: number;
+  publicUrl: string | undefined;
 }
 
 /** A refusal the client sees as {"ok": false, "error": message}. */
@@ -32,6 +33,11 @@ export class ApiError extends Error {
 /** The origin the client used to reach us, so the addresses we hand out work from where it stands. */
 export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
+}
+
+/** The origin of the addresses we hand out: the public one when the service sits behind a proxy. */
+export function addressOrigin(ctx: Ctx, req: FastifyRequest): string {
+  return ctx.publicUrl ?? requestOrigin(req);
 }
 
 export interface CustomerRow {

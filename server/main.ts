@@ -10,6 +10,7 @@ async function main() {
     dataDir: cfg.dataDir,
     appDir: cfg.appDir,
     appOrigins: cfg.appOrigins,
+    publicUrl: cfg.publicUrl,
     staffToken: secrets.staffToken,
     mediaSecret: secrets.mediaSecret,
   });

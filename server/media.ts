@@ -83,5 +83,5 @@ export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: s
   reply.header('Content-Length', String(length));
   // An empty stream keeps our Content-Length on HEAD; Fastify would count a text body as the length.
   if (req.method === 'HEAD' || length === 0) return reply.send(Readable.from([]));
-  return reply.send(createReadStream(file, { start, end, highWaterMark: 256 * 1024 }));
+  return reply.send(createReadStream(file, { start, end, highWaterMark: 1024 * 1024 }));
 }
