@@ -113,6 +113,35 @@ test.describe('splash gate', () => {
   });
 });
 
+test('a first start shows the tour before the login screen, and only once', async ({ page, service }) => {
+  await page.goto(`${service.url}/`);
+  await expect(page.getByTestId('tour.skip')).toBeVisible();
+  await page.getByTestId('tour.skip').click();
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('login.submit')).toBeVisible();
+  await expect(page.getByTestId('tour.skip')).toHaveCount(0);
+});
+
+test('one message at a time: a new one replaces the shown one, which goes after 4 seconds', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  await seed(page, { tour_done: 'true' });
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('login.submit').click();
+  await expect(page.getByTestId('msg')).toHaveText('Enter your phone number and password.');
+  await page.clock.runFor(3000);
+  await page.getByTestId('login.submit').click();
+  await expect(page.getByTestId('msg')).toHaveCount(1);
+  await expect(page.getByTestId('msg')).toHaveAttribute('data-error', 'true');
+  await page.clock.runFor(3500);
+  await expect(page.getByTestId('msg')).toHaveCount(1);
+  await page.clock.runFor(600);
+  await expect(page.getByTestId('msg')).toHaveCount(0);
+});
+
 test.describe('ended session', () => {
   test('a revoked token at start-up leads to the login screen with nothing to go back to', async ({
     page,

@@ -8,6 +8,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './app/theme.css';
+import './local/fonts';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LoginScreen } from './account/auth-screens';

@@ -7,7 +7,6 @@ import { DownloadsScreen } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
-import { TourScreen } from '../more/tour-screen';
 import { APP_VERSION, Api, ApiException } from '../service/api';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { openLink } from '../views/messages';
@@ -41,6 +40,10 @@ export function Splash() {
     if (blocked.current) return;
     setError(null);
     const api = Api.i;
+    // The tour is shown once per installation, so its code is fetched only when it is needed,
+    // alongside the settings request.
+    const tour = AppPrefs.tourDone ? null : import('../more/tour-screen');
+    tour?.catch(() => undefined);
     try {
       const settings = await api.loadSettings();
       if (!mounted.current) return;
@@ -57,7 +60,11 @@ export function Splash() {
         if (!mounted.current) return;
         next = <HomeScreen />;
       }
-      if (!AppPrefs.tourDone) next = <TourScreen next={next} />;
+      if (tour) {
+        const { TourScreen } = await tour;
+        if (!mounted.current) return;
+        next = <TourScreen next={next} />;
+      }
       _go(next);
     } catch (e) {
       if (!mounted.current) return;

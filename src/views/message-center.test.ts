@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageCenter } from './message-center';
+import { Lang, tr } from '../local/strings';
+import { nodePlatform, type RecordingLinks } from '../platform/node';
+import { setPlatform } from '../platform/platform';
+import { MessageCenter, messages, openLink } from './message-center';
 
 describe('MessageCenter', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -25,5 +28,46 @@ describe('MessageCenter', () => {
     expect(c.current.value?.text).toBe('two');
     c.hide();
     expect(c.current.value).toBeNull();
+  });
+});
+
+describe('openLink', () => {
+  let links: RecordingLinks;
+  beforeEach(() => {
+    const p = nodePlatform();
+    links = p.links;
+    setPlatform(p);
+    messages.hide();
+  });
+  afterEach(() => Lang.current.set('en'));
+
+  it.each([
+    ['a phone number', 'tel:0911223344', true],
+    ['a web address', 'https://wa.me/251911223344', true],
+    ['a refused scheme', 'javascript:alert(1)', false],
+    ['an address that cannot be parsed', 'not a link', false],
+  ])('%s', async (_name, link, opens) => {
+    await openLink(link);
+    expect(links.opened).toEqual(opens ? [link] : []);
+    expect(messages.current.value).toEqual(
+      opens ? null : expect.objectContaining({ text: 'Could not open the link.', error: true }),
+    );
+  });
+
+  it('says nothing once the calling screen has gone, and never fails', async () => {
+    await openLink('ftp://example.com', () => false);
+    expect(messages.current.value).toBeNull();
+    links.open = async () => {
+      throw new Error('no handler');
+    };
+    await expect(openLink('https://t.me/velta')).resolves.toBeUndefined();
+    expect(messages.current.value?.text).toBe('Could not open the link.');
+  });
+
+  it('reports the refusal in the chosen language', async () => {
+    Lang.current.set('am');
+    await openLink('mailto:a@b.c');
+    expect(messages.current.value?.text).toBe(tr('Could not open the link.'));
+    expect(messages.current.value?.text).not.toBe('Could not open the link.');
   });
 });

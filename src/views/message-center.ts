@@ -1,4 +1,6 @@
 import { Notifier } from '../app/notifier';
+import { tr } from '../local/strings';
+import { platform } from '../platform/platform';
 
 export type Message = { readonly id: number; readonly text: string; readonly error: boolean };
 
@@ -28,3 +30,22 @@ export class MessageCenter {
 }
 
 export const messages = new MessageCenter();
+
+/** Shows a short message at the bottom for 4 seconds; the caller has translated fixed texts. */
+export function showMsg(text: string, opts?: { error?: boolean }): void {
+  messages.show(text, opts?.error ?? false);
+}
+
+/**
+ * Hands an address to the system. Never fails: a refusal or an error is reported to the user,
+ * unless `stillShown` says the calling screen has gone meanwhile.
+ */
+export async function openLink(link: string, stillShown?: () => boolean): Promise<void> {
+  let opened = false;
+  try {
+    opened = await platform().links.open(link);
+  } catch {
+    opened = false;
+  }
+  if (!opened && (stillShown?.() ?? true)) showMsg(tr('Could not open the link.'), { error: true });
+}

@@ -1,37 +1,16 @@
 import { IonButton, IonFab, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { call, chatbubbleEllipses, headset, paperPlane } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Notifier } from '../app/notifier';
 import { useNotifier } from '../app/use-notifier';
 import { Tx } from '../local/lang-views';
-import { tr } from '../local/strings';
-import { platform } from '../platform/platform';
 import { Api } from '../service/api';
 import type { AppSettings } from '../service/models';
 import { telegramLink, telLink, whatsappLink } from './links';
-import { type Message, messages } from './message-center';
+import { type Message, messages, openLink, showMsg } from './message-center';
 import './messages.css';
 
-export { telegramLink, telLink, whatsappLink };
-
-/** Shows a short message at the bottom for 4 seconds; the caller has translated fixed texts. */
-export function showMsg(text: string, opts?: { error?: boolean }): void {
-  messages.show(text, opts?.error ?? false);
-}
-
-/**
- * Hands an address to the system. Never fails: a refusal or an error is reported to the user,
- * unless `stillShown` says the calling screen has gone meanwhile.
- */
-export async function openLink(link: string, stillShown?: () => boolean): Promise<void> {
-  let opened = false;
-  try {
-    opened = await platform().links.open(link);
-  } catch {
-    opened = false;
-  }
-  if (!opened && (stillShown?.() ?? true)) showMsg(tr('Could not open the link.'), { error: true });
-}
+export { openLink, showMsg, telegramLink, telLink, whatsappLink };
 
 /** The snackbar; mounted once by the root view. */
 export function MessageHost() {
@@ -48,9 +27,16 @@ export function MessageHost() {
     return () => clearTimeout(t);
   }, [msg]);
 
+  // Floating buttons move up while a message is shown, so the message never hides them.
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const h = msg && host.current ? host.current.getBoundingClientRect().height : 0;
+    document.documentElement.style.setProperty('--velta-msg-lift', `${h}px`);
+  }, [msg]);
+
   const bottom = footerClearance();
   return (
-    <div className="velta-msg-host" style={{ bottom }} aria-live="polite">
+    <div className="velta-msg-host" ref={host} style={{ bottom }} aria-live="polite">
       {leaving && leaving.id !== msg?.id ? (
         <div
           key={leaving.id}
