@@ -170,6 +170,7 @@ export function LoginScreen() {
             fill="clear"
             className="auth-eye"
             aria-label={tr('Password')}
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => setHidden((h) => !h)}
             data-testid="login.eye"
           >
