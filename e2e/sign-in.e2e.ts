@@ -304,4 +304,26 @@ test.describe('forgot password', () => {
       .poll(async () => (await openedLinks(page))[2])
       .toBe(whatsappLink(settings.support_whatsapp, 'Hello, I forgot my Velta Supplier password.'));
   });
+
+  test('without settings it shows only its text and asks for a connection', async ({ page, service }) => {
+    await tourSeen(page);
+    // The one road to the login screen without settings: the service rejects the stored session first.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.token', 'revoked-session'));
+    await page.route('**/api/settings.php', (route) =>
+      route.fulfill({ status: 401, json: { ok: false, error: 'Please log in again.' } }),
+    );
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('login.phone')).toBeVisible();
+    await service.stop();
+    const asked = watchCalls(page, 'settings.php');
+
+    await type(page, 'login.phone', '0911223344');
+    await page.getByTestId('login.forgot').click();
+    await expect(page.getByTestId('forgot.offline')).toHaveText('Please check your internet connection.');
+    await expect(page.getByText('Forgot your password?')).toBeVisible();
+    for (const id of ['forgot.whatsapp', 'forgot.call', 'forgot.telegram']) {
+      await expect(page.getByTestId(id)).toHaveCount(0);
+    }
+    expect(asked).toHaveLength(0);
+  });
 });
