@@ -56,7 +56,13 @@ async function main(): Promise<void> {
   Api.i.onSessionEnded = () => sessionEnded();
 
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<VeltaApp />);
+  // The root error boundary shows what went wrong; React's own console reports stay off.
+  const quiet = () => undefined;
+  if (root) {
+    createRoot(root, { onCaughtError: quiet, onUncaughtError: quiet, onRecoverableError: quiet }).render(
+      <VeltaApp />,
+    );
+  }
 }
 
 void main();

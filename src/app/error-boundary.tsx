@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Tx } from '../local/lang-views';
+import { BrandLogo } from '../views/brand';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean; attempt: number };
@@ -21,6 +22,9 @@ export class ErrorBoundary extends Component<Props, State> {
     return (
       <div className="velta-crash" role="alert" data-testid="crash">
         <div className="velta-crash-column">
+          <div className="velta-crash-logo">
+            <BrandLogo size={84} />
+          </div>
           <h1 className="velta-crash-title">
             <Tx>Something went wrong.</Tx>
           </h1>
