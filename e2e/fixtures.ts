@@ -23,6 +23,8 @@ export interface ServiceHandle {
   /** Origin serving the app at "/" and the API at "/api/". */
   readonly url: string;
   readonly staffToken: string;
+  /** The data directory's media folder: files put here can be listed with POST /staff/videos. */
+  readonly mediaDir: string;
   /** A JSON call to the staff API; rejects with the service's error text when the answer is not ok. */
   staff<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
   /** Registers a customer with a phone number not used before in this worker. */
@@ -52,6 +54,10 @@ class WorkerService implements ServiceHandle {
 
   get url() {
     return this._url;
+  }
+
+  get mediaDir() {
+    return path.join(this._dataDir, 'media');
   }
 
   get running() {

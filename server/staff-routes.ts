@@ -181,6 +181,20 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ok: true, ended };
   });
 
+  // Lets tests put a customer back into the "no audience chosen yet" state that registration never makes.
+  app.patch<{ Params: { phone: string } }>('/staff/customers/:phone', async (req) => {
+    const phone = normalizePhone(req.params.phone);
+    const b = body(req);
+    if (b.audience !== null && b.audience !== 'supplier' && b.audience !== 'officer') {
+      throw new ApiError(400, 'audience must be supplier, officer or null.');
+    }
+    const changed = db
+      .prepare('UPDATE customers SET audience = ? WHERE phone = ?')
+      .run(b.audience, phone).changes;
+    if (!changed) throw new ApiError(404, `There is no customer with the phone ${phone}.`);
+    return { ok: true };
+  });
+
   app.post('/staff/videos', async (req) => {
     const b = body(req);
     if (!isSafeFileName(b.file)) {

@@ -172,6 +172,13 @@ describe('customers and catalogue', () => {
     expect((await s.staff('POST', '/staff/customers/0900000000/logout')).status).toBe(404);
   });
 
+  it('clears or sets a customer audience', async () => {
+    const { token, phone } = await s.register();
+    expect((await s.staff('PATCH', `/staff/customers/${phone}`, { audience: null })).json.ok).toBe(true);
+    expect((await s.get('me.php', token)).json.customer.audience).toBeNull();
+    expect((await s.staff('PATCH', `/staff/customers/${phone}`, { audience: 'admin' })).status).toBe(400);
+  });
+
   it.each([
     ['a path', '../velta.db'],
     ['a directory separator', 'sub/clip.mp4'],
