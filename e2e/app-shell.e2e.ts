@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, type NewCustomer, test } from './fixtures';
 
 /** Preferences as the web Preferences plugin keeps them, written before the app starts. */
 async function seed(page: Page, prefs: Record<string, string>) {
@@ -140,6 +140,61 @@ test('one message at a time: a new one replaces the shown one, which goes after 
   await expect(page.getByTestId('msg')).toHaveCount(1);
   await page.clock.runFor(600);
   await expect(page.getByTestId('msg')).toHaveCount(0);
+});
+
+test.describe('offline start', () => {
+  /** A signed-in device with one saved copy, owned by `owner`, and a service that cannot be reached. */
+  async function offlineDevice(page: Page, url: string, c: NewCustomer, owner: number) {
+    await seed(page, { tour_done: 'true' });
+    await page.goto(`${url}/`);
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await page.evaluate(
+      async ({ token, customer, owner }) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('offline_videos', { create: true });
+        const file = await dir.getFileHandle('v1.mp4', { create: true });
+        const w = await file.createWritable();
+        await w.write(new Uint8Array(2048));
+        await w.close();
+        const now = Date.now();
+        const item = { id: 1, title: 'Offline lesson', path: '/offline_videos/v1.mp4', size: 2048 };
+        localStorage.setItem('CapacitorStorage.token', token);
+        localStorage.setItem('CapacitorStorage.me_json', JSON.stringify(customer));
+        localStorage.setItem(
+          'CapacitorStorage.downloads',
+          JSON.stringify([{ ...item, savedAt: now, owner, verifiedAt: now, thumb: null }]),
+        );
+      },
+      { token: c.token, customer: c.customer, owner },
+    );
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+  }
+
+  test('with a cached customer and a copy of theirs, the Downloads screen opens offline; Go online reruns the gate', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await offlineDevice(page, service.url, c, c.customer.id);
+    await expect(page.getByTestId('downloads.offline')).toBeVisible();
+    await expect(page.getByTestId('downloads.title')).toHaveText('Offline lesson');
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+
+    await page.unroute('**/api/**');
+    await page.getByTestId('downloads.goOnline').click();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+  });
+
+  test('copies of another customer do not open the offline road', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await offlineDevice(page, service.url, c, c.customer.id + 1000);
+    await expect(page.getByTestId('splash.message')).toHaveText(
+      'No internet connection. Please check your network.',
+    );
+    await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+  });
 });
 
 test.describe('ended session', () => {
@@ -292,6 +347,36 @@ test.describe('home shell', () => {
     await expect(page.getByTestId('home.badge')).toHaveCount(0);
     await expectIonicDefined(page);
   });
+});
+
+test('the shell pings on opening, and on a return to the foreground at most once per 30 minutes', async ({
+  page,
+  service,
+}) => {
+  await page.clock.install();
+  const c = await service.newCustomer();
+  await seed(page, { tour_done: 'true', token: c.token });
+  let pings = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/ping.php')) pings++;
+  });
+  const visibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await page.goto(`${service.url}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(() => pings).toBe(1);
+  await page.clock.fastForward('10:00');
+  await visibility('hidden');
+  await visibility('visible');
+  await page.waitForTimeout(200);
+  expect(pings).toBe(1);
+  await page.clock.fastForward('20:00');
+  await visibility('hidden');
+  await visibility('visible');
+  await expect.poll(() => pings).toBe(2);
 });
 
 test.describe('large text', () => {
