@@ -1,0 +1,219 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { arrowBack, cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
+import { navKey } from '../app/nav';
+import { useNotifier } from '../app/use-notifier';
+import { LangBuilder } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { showMsg } from '../views/messages';
+import { EmptyView, VideoThumb } from '../views/shared-views';
+import { type DownloadItem, DownloadManager, formatSize, RENEWAL_DAYS } from './downloads';
+import './downloads.css';
+
+/** The confirmation before a copy is deleted; shared by the Downloads screen and the download control. */
+export function useConfirmRemove(): (id: number) => void {
+  const [present] = useIonAlert();
+  return (id: number) => {
+    void present({
+      cssClass: 'dl-alert',
+      header: tr('Remove this download?'),
+      message: tr('The video stays in your purchases. You can download it again.'),
+      buttons: [
+        {
+          text: tr('Cancel'),
+          role: 'cancel',
+          cssClass: 'dl-alert-no',
+          htmlAttributes: { 'data-testid': 'downloads.removeCancel' },
+        },
+        {
+          text: tr('Remove'),
+          role: 'confirm',
+          cssClass: 'dl-alert-yes',
+          htmlAttributes: { 'data-testid': 'downloads.removeConfirm' },
+          handler: () => {
+            void DownloadManager.i.remove(id);
+          },
+        },
+      ],
+    });
+  };
+}
+
+function OfflineBanner({ onRetry }: { onRetry?: () => void }) {
+  return (
+    <div className="dl-banner" data-testid="downloads.offline">
+      <span className="dl-no-wifi" aria-hidden="true">
+        <IonIcon icon={wifi} />
+      </span>
+      <span className="dl-banner-text">{tr('You are offline. You can watch your downloaded videos.')}</span>
+      {onRetry && (
+        <IonButton fill="clear" size="small" onClick={onRetry} data-testid="downloads.goOnline">
+          {tr('Go online')}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function RenewalNote() {
+  const text = [
+    tr('Videos you download stay on this phone and play without internet.'),
+    tr('Connect to the internet at least once every'),
+    String(RENEWAL_DAYS),
+    tr('days to keep your downloads active.'),
+  ].join(' ');
+  return (
+    <div className="dl-note" data-testid="downloads.note">
+      <IonIcon className="dl-note-icon" icon={informationCircle} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+function CopyCard({
+  item,
+  due,
+  onPlay,
+  onRemove,
+}: {
+  item: DownloadItem;
+  due: boolean;
+  onPlay: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not
+    <div
+      className="dl-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      onClick={onPlay}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          onPlay();
+        }
+      }}
+      data-testid={`downloads.card.${item.id}`}
+    >
+      <div className="dl-thumb">
+        <VideoThumb url={item.thumb} height={80} />
+      </div>
+      <div className="dl-body">
+        <div className="dl-title" data-testid="downloads.title">
+          {item.title}
+        </div>
+        <div className="dl-size" data-testid="downloads.size">
+          {formatSize(item.size)}
+        </div>
+        {due && (
+          <div className="dl-renew" data-testid="downloads.renew">
+            {tr('Connect to the internet to renew access.')}
+          </div>
+        )}
+      </div>
+      <IonButton
+        className="dl-delete"
+        fill="clear"
+        color="medium"
+        aria-label={tr('Remove')}
+        onClick={(e) => {
+          e.stopPropagation();
+          onRemove();
+        }}
+        data-testid={`downloads.remove.${item.id}`}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+      <IonRippleEffect />
+    </div>
+  );
+}
+
+/**
+ * The signed-in customer's offline copies. Offline mode is the splash's road when the service cannot
+ * be reached; `onRetry` then runs the whole start-up gate again.
+ */
+export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolean; onRetry?: () => void }) {
+  const dm = DownloadManager.i;
+  useNotifier(dm);
+  const confirmRemove = useConfirmRemove();
+
+  const play = (item: DownloadItem) => {
+    if (dm.needsRenewal(item)) {
+      showMsg(tr('Connect to the internet to renew access.'), { error: true });
+    }
+  };
+
+  const remove = (item: DownloadItem) => confirmRemove(item.id);
+
+  return (
+    <LangBuilder>
+      {() => {
+        const copies = dm.mine;
+        return (
+          <IonPage className="dl-page" data-testid="downloads.page">
+            <IonHeader>
+              <IonToolbar color="secondary">
+                {!offline && navKey.canPop() && (
+                  <IonButtons slot="start">
+                    <IonButton onClick={() => navKey.pop()} aria-label="Back" data-testid="page.back">
+                      <IonIcon slot="icon-only" icon={arrowBack} />
+                    </IonButton>
+                  </IonButtons>
+                )}
+                <IonTitle data-testid="downloads.heading">{tr('Downloads')}</IonTitle>
+                {offline && onRetry && (
+                  <IonButtons slot="end">
+                    <IonButton
+                      onClick={onRetry}
+                      title={tr('Go online')}
+                      aria-label={tr('Go online')}
+                      data-testid="downloads.retry"
+                    >
+                      <IonIcon slot="icon-only" icon={refresh} />
+                    </IonButton>
+                  </IonButtons>
+                )}
+              </IonToolbar>
+            </IonHeader>
+            <IonContent className="dl-content">
+              <div className="dl-list">
+                {offline && <OfflineBanner onRetry={onRetry} />}
+                <RenewalNote />
+                {copies.length === 0 ? (
+                  <EmptyView
+                    icon={cloudDownload}
+                    message={
+                      'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.'
+                    }
+                  />
+                ) : (
+                  copies.map((item) => (
+                    <CopyCard
+                      key={`${item.id}-${item.savedAt}`}
+                      item={item}
+                      due={dm.needsRenewal(item)}
+                      onPlay={() => play(item)}
+                      onRemove={() => remove(item)}
+                    />
+                  ))
+                )}
+              </div>
+            </IonContent>
+          </IonPage>
+        );
+      }}
+    </LangBuilder>
+  );
+}
