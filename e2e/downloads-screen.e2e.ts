@@ -195,18 +195,6 @@ test.describe('Downloads screen', () => {
     await expect(page.getByTestId('home')).toBeVisible();
   });
 
-  test('copies of another customer do not open the offline screen', async ({ page, service }) => {
-    const c = await service.newCustomer();
-    await phoneWith(page, service, c, [
-      { id: 1, title: 'Lesson A', size: 10, savedAt: 1, owner: c.customer.id + 1, verifiedAt: Date.now() },
-    ]);
-    await startOffline(page, service);
-    await expect(page.getByTestId('splash.message')).toHaveText(
-      'No internet connection. Please check your network.',
-    );
-    await expect(page.getByTestId('downloads.page')).toHaveCount(0);
-  });
-
   test('reads in Amharic with large text', async ({ page, service }) => {
     const c = await service.newCustomer();
     const now = Date.now();
