@@ -228,7 +228,9 @@ test.describe('log in', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('home.title')).toHaveText('Tutorial Videos');
 
+    // On the root page the system Back leaves the app; it never lands on the login screen.
     await page.goBack().catch(() => undefined);
+    expect(page.url()).not.toContain(new URL(service.url).host);
     await expect(page.getByTestId('login.phone')).toHaveCount(0);
   });
 
