@@ -49,6 +49,15 @@ class NavKey {
   private _chain: Promise<unknown> = Promise.resolve();
   private _pending = 0;
   private _back: BackStack | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Calls `listener` after every change of the stack has finished on screen. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
 
   /** True once the root navigator is on screen. */
   get ready(): boolean {
@@ -169,6 +178,7 @@ class NavKey {
       .catch(() => undefined)
       .finally(() => {
         this._pending--;
+        for (const l of [...this._listeners]) l();
       });
   }
 

@@ -1,10 +1,12 @@
 import { IonApp } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { AppPrefs } from '../local/prefs';
+import { Lang } from '../local/strings';
 import { MessageHost, SheetHost } from '../views/messages';
 import { ErrorBoundary } from './error-boundary';
-import { NavRoot } from './nav';
+import { NavRoot, navKey } from './nav';
 import { Splash } from './splash';
+import { scheduleFitTitles } from './title-fit';
 import { useNotifier } from './use-notifier';
 
 /** Text scale of the large-text switch; the system's own font size is never applied on top. */
@@ -23,7 +25,17 @@ export function VeltaApp() {
     html.lang = 'en';
     document.title = 'Velta Supplier';
     html.style.fontSize = rootFontSize(large);
+    scheduleFitTitles();
   }, [large]);
+
+  useEffect(() => {
+    const stops = [navKey.subscribe(scheduleFitTitles), Lang.current.subscribe(scheduleFitTitles)];
+    window.addEventListener('resize', scheduleFitTitles);
+    return () => {
+      for (const stop of stops) stop();
+      window.removeEventListener('resize', scheduleFitTitles);
+    };
+  }, []);
 
   return (
     <IonApp>

@@ -96,7 +96,11 @@ export function HomeScreen() {
               <div slot="start" className="home-leading">
                 <BrandLogo size={30} light />
               </div>
-              <IonTitle data-testid="home.title">{tr(TABS[tab]?.title ?? '')}</IonTitle>
+              <div className="home-title-bar" role="heading" aria-level={1}>
+                <span className="home-title" data-testid="home.title">
+                  {tr(TABS[tab]?.title ?? '')}
+                </span>
+              </div>
             </IonToolbar>
           </IonHeader>
         )}
