@@ -1,13 +1,4 @@
-import {
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBadge, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import {
   home,
   homeOutline,
@@ -96,10 +87,10 @@ export function HomeScreen() {
               <div slot="start" className="home-leading">
                 <BrandLogo size={30} light />
               </div>
-              <div className="home-title-bar" role="heading" aria-level={1}>
-                <span className="home-title" data-testid="home.title">
+              <div className="home-title-bar">
+                <h1 className="home-title" data-testid="home.title">
                   {tr(TABS[tab]?.title ?? '')}
-                </span>
+                </h1>
               </div>
             </IonToolbar>
           </IonHeader>
