@@ -150,6 +150,31 @@ test.describe('download engine in Chromium on OPFS', () => {
     }
   });
 
+  test('a full disk fails the download and leaves a clean prefix for the next start', async ({
+    page,
+    service,
+  }) => {
+    const { proxy, bytes } = await open(page, service, [LESSON_A]);
+    const src = bytes.get(LESSON_A)!;
+    await page.evaluate(() => window.harness.fillDisk());
+    // Holding the body once makes the first 100,000 bytes land before the write that overflows.
+    const held = proxy.nextMedia({ holdAfter: 100_000 });
+    await page.evaluate((id) => window.harness.start(id), LESSON_A);
+    await held.held;
+    await page.evaluate(([id, f]) => window.harness.reached(id, f), [
+      LESSON_A,
+      100_000 / src.length,
+    ] as const);
+    held.release();
+    const failed = await page.evaluate((id) => window.harness.finish(id), LESSON_A);
+    expect(failed).toMatchObject({ error: 'Download failed. Please try again.', item: null, busy: false });
+    const kept = (await page.evaluate((id) => window.harness.partLength(id), LESSON_A))!;
+    expect(kept).toBeGreaterThanOrEqual(100_000);
+    expect(kept).toBeLessThanOrEqual(150_000);
+    const part = `/offline_videos/v${LESSON_A}.part`;
+    expect(await page.evaluate((p) => window.harness.sha256(p), part)).toBe(sha256(src.subarray(0, kept)));
+  });
+
   test('a rename still happens by copying when move() is refused', async ({ page, service }) => {
     await open(page, service, []);
     const result = await page.evaluate(() => window.harness.renameWithoutMove(9_000_001));

@@ -121,6 +121,14 @@ const harness = {
     }
   },
 
+  /** From now on the engine writes through a worker whose storage fills up at 150,000 bytes. */
+  fillDisk() {
+    const files = new OpfsFileStore(
+      () => new Worker(new URL('./disk-full-worker.ts', import.meta.url), { type: 'module' }),
+    );
+    setPlatform({ ...platform(), files });
+  },
+
   /** Renames through a worker whose move() is refused; the copy fallback must still rename. */
   async renameWithoutMove(size: number) {
     const store = new OpfsFileStore(
@@ -140,7 +148,22 @@ const harness = {
     };
   },
 
+  /** Chromium's own ceiling: the same request read to the end in this page, nothing written. */
+  async rawFetch(url: string): Promise<number> {
+    const t0 = performance.now();
+    const res = await fetch(url, { cache: 'no-store', credentials: 'omit' });
+    const reader = res.body?.getReader();
+    let n = 0;
+    for (;;) {
+      const step = await reader?.read();
+      if (!step || step.done) break;
+      n += step.value.byteLength;
+    }
+    return n / 1048576 / ((performance.now() - t0) / 1000);
+  },
+
   async wipe() {
+    for (const d of dm.mine) await dm.remove(d.id);
     const root = await navigator.storage.getDirectory();
     for (const name of ['offline_videos', 'fallback']) {
       await root.removeEntry(name, { recursive: true }).catch(() => {});

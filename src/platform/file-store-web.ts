@@ -27,21 +27,16 @@ class OpfsWriter implements FileWriter {
   async write(chunk: Uint8Array): Promise<void> {
     if (this._failure !== undefined) throw this._failure;
     const buf = ownBuffer(chunk);
-    const n = buf.byteLength;
-    this._queued += n;
-    this._store._call({ op: 'write', h: this._h, buf }, [buf]).then(
-      () => this._written(n),
-      (e: unknown) => {
-        this._failure ??= e;
-        this._written(n);
-      },
-    );
+    this._queued += buf.byteLength;
+    this._store._send({ op: 'write', h: this._h, buf }, [buf]);
     if (this._queued > HIGH_WATER) await new Promise<void>((r) => (this._drained = r));
     if (this._failure !== undefined) throw this._failure;
   }
 
-  private _written(n: number): void {
-    this._queued -= n;
+  /** The worker has written `bytes` more, or failed. */
+  _acked(bytes: number, failure?: unknown): void {
+    if (failure !== undefined) this._failure ??= failure;
+    this._queued -= bytes;
     if (this._queued <= HIGH_WATER / 2 || this._failure !== undefined) {
       const d = this._drained;
       this._drained = undefined;
@@ -50,8 +45,12 @@ class OpfsWriter implements FileWriter {
   }
 
   async close(): Promise<void> {
-    // The worker answers in order, so this reply comes after every queued write has landed.
-    await this._store._call({ op: 'close', h: this._h });
+    // The worker takes requests in order, so this answer comes after every queued write has landed.
+    try {
+      await this._store._call({ op: 'close', h: this._h });
+    } finally {
+      this._store._writers.delete(this._h);
+    }
     if (this._failure !== undefined) throw this._failure;
   }
 }
@@ -63,6 +62,7 @@ class OpfsWriter implements FileWriter {
 export class OpfsFileStore implements FileStore {
   private _worker: Worker | undefined;
   private readonly _pending = new Map<number, Pending>();
+  readonly _writers = new Map<number, OpfsWriter>();
   private _nextId = 1;
   private _persistAsked = false;
 
@@ -76,6 +76,12 @@ export class OpfsFileStore implements FileStore {
     const w = this._spawn();
     w.onmessage = (ev: MessageEvent<OpfsReply>) => {
       const r = ev.data;
+      if ('ack' in r) {
+        const writer = this._writers.get(r.ack);
+        if ('bytes' in r) writer?._acked(r.bytes);
+        else writer?._acked(0, new DOMException(r.message, r.name));
+        return;
+      }
       const p = this._pending.get(r.id);
       if (!p) return;
       this._pending.delete(r.id);
@@ -96,6 +102,13 @@ export class OpfsFileStore implements FileStore {
     this._worker?.terminate();
     this._worker = undefined;
     for (const p of all) p.reject(e);
+    for (const writer of this._writers.values()) writer._acked(0, e);
+    this._writers.clear();
+  }
+
+  /** A request without an answer of its own (writes are acknowledged in batches). */
+  _send(body: Body, transfer: Transferable[] = []): void {
+    this._connect().postMessage({ ...body, id: 0 }, transfer);
   }
 
   _call(body: Body, transfer: Transferable[] = []): Promise<unknown> {
@@ -125,7 +138,9 @@ export class OpfsFileStore implements FileStore {
 
   async openWrite(path: string, append: boolean): Promise<FileWriter> {
     const h = (await this._call({ op: 'open', path, append })) as number;
-    return new OpfsWriter(this, h);
+    const writer = new OpfsWriter(this, h);
+    this._writers.set(h, writer);
+    return writer;
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -10,7 +10,14 @@ export type OpfsRequest = { id: number } & (
 );
 
 export type OpfsReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; name: string; message: string };
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; name: string; message: string }
+  | { ack: number; bytes: number }
+  | { ack: number; name: string; message: string };
+
+// Writes are not answered one by one: the worker reports written bytes in steps of this size,
+// which keeps the main thread free to read the network instead of handling a reply per chunk.
+const ACK_BYTES = 1 << 20;
 
 interface SyncHandle {
   write(data: Uint8Array, opts: { at: number }): number;
@@ -26,7 +33,7 @@ type SyncFileHandle = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
-type Open = { path: string; handle: SyncHandle; at: number; failed: unknown };
+type Open = { path: string; handle: SyncHandle; at: number; failed: unknown; unacked: number };
 
 type WorkerScope = {
   onmessage: ((ev: MessageEvent<OpfsRequest>) => void) | null;
@@ -113,6 +120,31 @@ async function copyThenRemove(src: SyncFileHandle, to: string, from: string): Pr
   await dir.removeEntry(name);
 }
 
+function write(req: Extract<OpfsRequest, { op: 'write' }>): void {
+  const o = open.get(req.h);
+  try {
+    if (!o) throw new DOMException('file is closed', 'InvalidStateError');
+    // After a failed write the file must stay a clean prefix of the stream: the rest is refused.
+    if (o.failed !== undefined) return;
+    const data = new Uint8Array(req.buf);
+    let done = 0;
+    try {
+      while (done < data.byteLength) done += o.handle.write(data.subarray(done), { at: o.at + done });
+    } finally {
+      o.at += done;
+    }
+    o.unacked += done;
+    if (o.unacked >= ACK_BYTES) {
+      scope.postMessage({ ack: req.h, bytes: o.unacked });
+      o.unacked = 0;
+    }
+  } catch (e) {
+    if (o) o.failed = e;
+    const err = e instanceof Error ? e : new Error(String(e));
+    scope.postMessage({ ack: req.h, name: err.name, message: err.message });
+  }
+}
+
 async function run(req: OpfsRequest): Promise<unknown> {
   switch (req.op) {
     case 'mkdirs':
@@ -137,24 +169,8 @@ async function run(req: OpfsRequest): Promise<unknown> {
       const handle = await (await fileHandle(req.path, true)).createSyncAccessHandle();
       if (!req.append) handle.truncate(0);
       const h = nextHandle++;
-      open.set(h, { path: req.path, handle, at: handle.getSize(), failed: undefined });
+      open.set(h, { path: req.path, handle, at: handle.getSize(), failed: undefined, unacked: 0 });
       return h;
-    }
-    case 'write': {
-      const o = open.get(req.h);
-      if (!o) throw new DOMException('file is closed', 'InvalidStateError');
-      // After a failed write the file must stay a clean prefix of the stream: refuse the rest.
-      if (o.failed !== undefined) throw o.failed;
-      try {
-        const data = new Uint8Array(req.buf);
-        let done = 0;
-        while (done < data.byteLength) done += o.handle.write(data.subarray(done), { at: o.at + done });
-        o.at += done;
-      } catch (e) {
-        o.failed = e;
-        throw e;
-      }
-      return undefined;
     }
     case 'close':
       closeOpen(req.h);
@@ -192,19 +208,36 @@ async function run(req: OpfsRequest): Promise<unknown> {
   }
 }
 
+function failure(id: number, e: unknown): OpfsReply {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return { id, ok: false, name: err.name, message: err.message };
+}
+
 // One request at a time, in arrival order: a close is only answered after every write before it.
+// Writes are synchronous, so while nothing else waits they skip the queue and its promise per chunk.
 let queue: Promise<unknown> = Promise.resolve();
+let waiting = 0;
 
 scope.onmessage = (ev: MessageEvent<OpfsRequest>) => {
   const req = ev.data;
+  if (req.op === 'write' && waiting === 0) {
+    write(req);
+    return;
+  }
+  waiting++;
   queue = queue.then(async () => {
+    if (req.op === 'write') {
+      write(req);
+      waiting--;
+      return;
+    }
     let reply: OpfsReply;
     try {
       reply = { id: req.id, ok: true, value: await run(req) };
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: req.id, ok: false, name: err.name, message: err.message };
+      reply = failure(req.id, e);
     }
+    waiting--;
     scope.postMessage(reply);
   });
 };

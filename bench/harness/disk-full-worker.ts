@@ -1,0 +1,2 @@
+import './disk-full';
+import '../../src/platform/opfs-worker';
