@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { buildHarness } from '../bench/harness/build';
 import type { Harness } from '../bench/harness/harness';
@@ -21,6 +22,10 @@ const proxies: { close(): Promise<void> }[] = [];
 
 test.afterEach(async () => {
   await Promise.all(proxies.splice(0).map((p) => p.close()));
+});
+
+test.afterAll(async () => {
+  if (built) rmSync(await built, { recursive: true, force: true });
 });
 
 async function source(service: ServiceHandle, token: string, id: number): Promise<Buffer> {
