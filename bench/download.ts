@@ -98,19 +98,25 @@ function median(xs: number[]): number {
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velta-bench-'));
-  mkdirSync(join(dataDir, 'media'), { recursive: true });
-  const staffToken = randomBytes(24).toString('hex');
-  console.log(`Writing a ${SIZE / MB} MB sample and building the harness...`);
-  const [, harnessDir] = await Promise.all([writeSample(join(dataDir, 'media', FILE)), buildHarness()]);
-  const { url, proc } = await startService(dataDir, staffToken);
-  // A persistent profile keeps OPFS on disk as on a phone; a throwaway context keeps it in memory.
-  const profile = mkdtempSync(join(tmpdir(), 'velta-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-  });
+  const cleanup: Array<() => Promise<unknown> | unknown> = [];
   try {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velta-bench-'));
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    mkdirSync(join(dataDir, 'media'), { recursive: true });
+    const staffToken = randomBytes(24).toString('hex');
+    console.log(`Writing a ${SIZE / MB} MB sample and building the harness...`);
+    const [, harnessDir] = await Promise.all([writeSample(join(dataDir, 'media', FILE)), buildHarness()]);
+    cleanup.push(() => rmSync(harnessDir, { recursive: true, force: true }));
+    const { url, proc } = await startService(dataDir, staffToken);
+    cleanup.push(() => proc.kill('SIGTERM'));
+    // A persistent profile keeps OPFS on disk as on a phone; a throwaway context keeps it in memory.
+    const profile = mkdtempSync(join(tmpdir(), 'velta-bench-profile-'));
+    cleanup.push(() => rmSync(profile, { recursive: true, force: true }));
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+    });
+    cleanup.push(() => browser.close());
     const staff = { Authorization: `Bearer ${staffToken}`, 'Content-Type': 'application/json' };
     const { id } = await json<{ id: number }>(`${url}/staff/videos`, {
       method: 'POST',
@@ -203,11 +209,7 @@ async function main() {
       `  JS heap growth during the download (peak):  ${median(growth).toFixed(1)} MB   [${growth.map((g) => g.toFixed(1)).join(', ')}]   (aim: under 16 MB)`,
     );
   } finally {
-    await browser.close();
-    proc.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(harnessDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    for (const step of cleanup.reverse()) await step();
   }
 }
 
