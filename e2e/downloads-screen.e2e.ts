@@ -188,11 +188,13 @@ test.describe('Downloads screen', () => {
     const asked = page.waitForRequest('**/api/settings.php');
     await page.getByTestId('downloads.retry').click();
     await asked;
-    const again = page.getByTestId('downloads.page').last();
-    await expect(again.getByTestId('downloads.offline')).toBeVisible();
+    // The replaced splash and the first Downloads screen are gone, not merely hidden.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.getByTestId('downloads.offline')).toBeVisible();
     await service.start();
-    await again.getByTestId('downloads.goOnline').click();
+    await page.getByTestId('downloads.goOnline').click();
     await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
   test('reads in Amharic with large text', async ({ page, service }) => {

@@ -57,5 +57,7 @@ test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic fil
   expect(drawn.family).toContain('Noto Sans Ethiopic');
   expect(drawn.loaded).toContain(drawn.weight);
   expect(fontFiles.length).toBeGreaterThan(0);
-  expect(fontFiles.filter((u) => !/noto-sans-ethiopic-ethiopic-\d00-normal-[\w-]+\.woff2$/.test(u))).toEqual([]);
+  expect(fontFiles.filter((u) => !/noto-sans-ethiopic-ethiopic-\d00-normal-[\w-]+\.woff2$/.test(u))).toEqual(
+    [],
+  );
 });

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -37,7 +37,9 @@ export function sessionEnded(login: () => ReactElement = () => <LoginScreen />):
 
 async function main(): Promise<void> {
   // The system's own Back is handled once, by the navigator's history entries (see app/nav.tsx).
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // The page transition is bundled rather than fetched on first use: a navigation that happens while
+  // the service (which also serves the app's files) is unreachable must still complete.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation });
   setPlatform(webPlatform());
 
   // Each step reads what the next may need; a store that cannot be read leaves its defaults.

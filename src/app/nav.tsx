@@ -97,9 +97,13 @@ class NavKey {
     this._back?.pageReplaced(top.id, entry.id);
     top.resolve(undefined);
     this._run(async () => {
-      await nav.push(this._component(entry));
-      const n = await nav.getLength();
-      if (n > 1) await nav.removeIndex(n - 2, 1, { animated: false });
+      try {
+        await nav.push(this._component(entry));
+      } finally {
+        // A failed transition still leaves the new page inserted; the replaced one must go either way.
+        const n = await nav.getLength();
+        if (n > 1) await nav.removeIndex(n - 2, 1, { animated: false });
+      }
     });
     return result;
   }

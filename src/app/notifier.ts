@@ -34,7 +34,4 @@ export class Notifier<T> {
       this._listeners.delete(listener);
     };
   };
-
-  /** Snapshot getter for useSyncExternalStore. */
-  get = (): T => this._value;
 }

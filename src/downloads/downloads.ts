@@ -175,15 +175,11 @@ export class DownloadManager extends Notifier<number> {
     return this.items.filter((d) => d.owner === owner).sort((a, b) => b.savedAt - a.savedAt);
   }
 
-  /**
-   * With an id: the current owner's copy of that video. Without one it is the notifier's snapshot
-   * getter (the change counter) that useNotifier subscribes through, so both meanings share the name.
-   */
-  override readonly get = ((id?: number) => {
-    if (id === undefined) return this.value;
+  /** The current owner's copy of video `id`. */
+  get(id: number): DownloadItem | undefined {
     const owner = this.ownerId;
     return this.items.find((d) => d.id === id && d.owner === owner);
-  }) as { (): number; (id: number): DownloadItem | undefined };
+  }
 
   has(id: number): boolean {
     return this.get(id) !== undefined;
