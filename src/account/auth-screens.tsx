@@ -21,7 +21,7 @@ import {
   refresh,
   send,
 } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { AudiencePicker } from '../catalogue/audience-views';
@@ -82,8 +82,25 @@ function BusySpinner() {
   return <span className="auth-spinner" role="progressbar" aria-label="…" data-testid="auth.busy" />;
 }
 
-function inputValue(e: CustomEvent<{ value?: string | null }>): string {
-  return e.detail.value ?? '';
+type AuthFieldProps = Omit<
+  ComponentProps<typeof IonInput>,
+  'className' | 'fill' | 'labelPlacement' | 'onIonInput' | 'children'
+> & { icon: string; onText: (text: string) => void; children?: ReactNode };
+
+/** The outlined, floating-label field every sign-in form uses, with its leading icon. */
+function AuthField({ icon, onText, children, ...rest }: AuthFieldProps) {
+  return (
+    <IonInput
+      className="auth-input"
+      fill="outline"
+      labelPlacement="floating"
+      onIonInput={(e) => onText(e.detail.value ?? '')}
+      {...rest}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {children}
+    </IonInput>
+  );
 }
 
 /** A failure the screen reports itself; anything else is a fault and goes on to the error boundary. */
@@ -126,10 +143,8 @@ export function LoginScreen() {
   return (
     <AuthShell title={tr('Welcome back')} subtitle={tr('Log in to watch your Velta tutorial videos')}>
       <div className="auth-form">
-        <IonInput
-          className="auth-input"
-          fill="outline"
-          labelPlacement="floating"
+        <AuthField
+          icon={call}
           label={tr('Phone number')}
           placeholder="09XXXXXXXX"
           type="tel"
@@ -137,25 +152,21 @@ export function LoginScreen() {
           autocomplete="tel"
           enterkeyhint="next"
           value={phone}
-          onIonInput={(e) => setPhone(inputValue(e))}
+          onText={setPhone}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void passwordRef.current?.setFocus();
           }}
           data-testid="login.phone"
-        >
-          <IonIcon slot="start" icon={call} aria-hidden="true" />
-        </IonInput>
-        <IonInput
-          className="auth-input"
-          fill="outline"
-          labelPlacement="floating"
+        />
+        <AuthField
+          icon={lockClosed}
           label={tr('Password')}
           type={hidden ? 'password' : 'text'}
           autocomplete="current-password"
           enterkeyhint="done"
           value={password}
           ref={passwordRef}
-          onIonInput={(e) => setPassword(inputValue(e))}
+          onText={setPassword}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
@@ -164,7 +175,6 @@ export function LoginScreen() {
           }}
           data-testid="login.password"
         >
-          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
           <IonButton
             slot="end"
             fill="clear"
@@ -176,7 +186,7 @@ export function LoginScreen() {
           >
             <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
           </IonButton>
-        </IonInput>
+        </AuthField>
         <div className="auth-forgot-row">
           <IonButton
             fill="clear"
@@ -263,38 +273,28 @@ export function RegisterScreen() {
       <IonContent className="auth-page">
         <div className="auth-center auth-center-top">
           <div className="auth-column auth-form">
-            <IonInput
-              className="auth-input"
-              fill="outline"
-              labelPlacement="floating"
+            <AuthField
+              icon={person}
               label={tr('First name')}
               autocapitalize="words"
               autocomplete="given-name"
               enterkeyhint="next"
               value={firstName}
-              onIonInput={(e) => setFirstName(inputValue(e))}
+              onText={setFirstName}
               data-testid="register.firstName"
-            >
-              <IonIcon slot="start" icon={person} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              className="auth-input"
-              fill="outline"
-              labelPlacement="floating"
+            />
+            <AuthField
+              icon={personOutline}
               label={tr('Last name')}
               autocapitalize="words"
               autocomplete="family-name"
               enterkeyhint="next"
               value={lastName}
-              onIonInput={(e) => setLastName(inputValue(e))}
+              onText={setLastName}
               data-testid="register.lastName"
-            >
-              <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              className="auth-input"
-              fill="outline"
-              labelPlacement="floating"
+            />
+            <AuthField
+              icon={call}
               label={tr('Phone number')}
               placeholder="09XXXXXXXX"
               type="tel"
@@ -302,25 +302,19 @@ export function RegisterScreen() {
               autocomplete="tel"
               enterkeyhint="next"
               value={phone}
-              onIonInput={(e) => setPhone(inputValue(e))}
+              onText={setPhone}
               data-testid="register.phone"
-            >
-              <IonIcon slot="start" icon={call} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              className="auth-input"
-              fill="outline"
-              labelPlacement="floating"
+            />
+            <AuthField
+              icon={lockClosed}
               label={tr('Password (min 6 characters)')}
               type="password"
               autocomplete="new-password"
               enterkeyhint="done"
               value={password}
-              onIonInput={(e) => setPassword(inputValue(e))}
+              onText={setPassword}
               data-testid="register.password"
-            >
-              <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-            </IonInput>
+            />
             <h2 className="auth-heading">{tr('Choose your category')}</h2>
             <AudiencePicker selected={audience} onPick={setAudience} />
             <IonButton
