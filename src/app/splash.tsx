@@ -7,14 +7,11 @@ import { DownloadsScreen } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
-import { APP_VERSION, Api, ApiException } from '../service/api';
+import { APP_VERSION, Api, ApiException, MSG_UNEXPECTED } from '../service/api';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { openLink } from '../views/messages';
 import { navKey, usePage } from './nav';
 import './splash.css';
-
-/** Shown for any failure of the gate that is not the client's own (a record that cannot be read). */
-export const MSG_UNEXPECTED = 'The server sent an unexpected answer. Please try again.';
 
 /** Clears the whole stack and runs the gate again from the settings request. */
 export function splashRetry(): void {

@@ -2,7 +2,7 @@ import { Notifier } from '../app/notifier';
 import { platform } from '../platform/platform';
 import type { FileWriter } from '../platform/types';
 import { Api, ApiException } from '../service/api';
-import { type Json, type JsonObject, textForm, type Video } from '../service/models';
+import { intOr, type Json, type JsonObject, optText, reqInt, textForm, type Video } from '../service/models';
 
 export const MSG_CANNOT_DOWNLOAD = 'This video cannot be downloaded.';
 export const MSG_INTERRUPTED = 'Download was interrupted. Tap Download to continue.';
@@ -14,13 +14,6 @@ const RENEWAL_MS = RENEWAL_DAYS * 86_400_000;
 
 const PREF_KEY = 'downloads';
 const DIR_NAME = 'offline_videos';
-
-function count(o: JsonObject, key: string): number {
-  const v = o[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
-  return Math.trunc(v);
-}
 
 /** One finished offline copy; times in milliseconds since 1970-01-01 UTC, sizes in bytes. */
 export class DownloadItem {
@@ -36,21 +29,15 @@ export class DownloadItem {
   ) {}
 
   static fromJson(o: JsonObject): DownloadItem {
-    const id = o.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"id" must be an integer');
-    const thumb = o.thumb;
-    if (thumb !== undefined && thumb !== null && typeof thumb !== 'string') {
-      throw new TypeError('"thumb" must be a string');
-    }
     return new DownloadItem(
-      id,
+      reqInt(o, 'id'),
       textForm(o.title),
       textForm(o.path),
-      count(o, 'size'),
-      count(o, 'savedAt'),
-      count(o, 'owner'),
-      count(o, 'verifiedAt'),
-      thumb ?? undefined,
+      intOr(o, 'size', 0),
+      intOr(o, 'savedAt', 0),
+      intOr(o, 'owner', 0),
+      intOr(o, 'verifiedAt', 0),
+      optText(o, 'thumb'),
     );
   }
 

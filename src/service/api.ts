@@ -1,13 +1,24 @@
 import { AppState } from '../app/app-state';
 import { platform } from '../platform/platform';
-import { AppSettings, Customer, Guide, type Json, type JsonObject, OrderItem, Play, Video } from './models';
+import {
+  AppSettings,
+  Customer,
+  Guide,
+  isObject,
+  type Json,
+  type JsonObject,
+  OrderItem,
+  Play,
+  textForm,
+  Video,
+} from './models';
 
 /** The app's own version number, compared with the service's minimum and reported by the ping. */
 export const APP_VERSION = 13;
 
 const MSG_OFFLINE = 'No internet connection. Please check your network.';
 const MSG_SLOW = 'The connection is slow. Please try again.';
-const MSG_UNEXPECTED = 'The server sent an unexpected answer. Please try again.';
+export const MSG_UNEXPECTED = 'The server sent an unexpected answer. Please try again.';
 const MSG_GENERIC = 'Something went wrong.';
 const MSG_RELOGIN = 'Please log in again.';
 
@@ -46,11 +57,6 @@ function asObject(v: Json | undefined, key: string): JsonObject {
 function asObjectList(v: Json | undefined, key: string): JsonObject[] {
   if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
   return v.map((e) => asObject(e, key));
-}
-
-function textOf(v: Json | undefined): string {
-  if (v === undefined || v === null) return 'null';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 const TOKEN_PREF = 'token';
@@ -163,16 +169,14 @@ export class Api {
     } catch {
       throw new ApiException(MSG_UNEXPECTED);
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new ApiException(MSG_UNEXPECTED);
-    }
+    if (!isObject(parsed)) throw new ApiException(MSG_UNEXPECTED);
     const error = parsed.error;
     if (answer.status === 401 && this.token) {
       this.onSessionEnded?.();
-      throw new ApiException(error === undefined || error === null ? MSG_RELOGIN : textOf(error), true);
+      throw new ApiException(error === undefined || error === null ? MSG_RELOGIN : textForm(error), true);
     }
     if (parsed.ok === true) return parsed;
-    throw new ApiException(error === undefined || error === null ? MSG_GENERIC : textOf(error));
+    throw new ApiException(error === undefined || error === null ? MSG_GENERIC : textForm(error));
   }
 
   async _saveToken(token: string | undefined): Promise<void> {
@@ -223,7 +227,7 @@ export class Api {
   }
 
   private async _signedIn(answer: JsonObject): Promise<Customer> {
-    await this._saveToken(textOf(answer.token));
+    await this._saveToken(textForm(answer.token));
     this.me = Customer.fromJson(asObject(answer.customer, 'customer'));
     await this._cacheMe();
     return this.me;
@@ -249,7 +253,7 @@ export class Api {
       old_password: oldPassword,
       new_password: newPassword,
     });
-    await this._saveToken(textOf(answer.token));
+    await this._saveToken(textForm(answer.token));
   }
 
   async setAudience(audience: string): Promise<void> {
@@ -273,8 +277,7 @@ export class Api {
   async videoDetail(id: number): Promise<VideoDetail> {
     const answer = await this._get('video.php', { id: String(Math.trunc(id)) });
     const video = Video.fromJson(asObject(answer.video, 'video'));
-    const p = answer.play;
-    const play = typeof p === 'object' && p !== null && !Array.isArray(p) ? Play.fromJson(p) : null;
+    const play = isObject(answer.play) ? Play.fromJson(answer.play) : null;
     return { play, video };
   }
 
@@ -319,6 +322,6 @@ export class Api {
       }
       return this._handle({ status: res.status, body: await res.arrayBuffer() });
     });
-    return textOf(answer.order_ref);
+    return textForm(answer.order_ref);
   }
 }

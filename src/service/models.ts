@@ -11,20 +11,20 @@ export function textForm(v: Json | undefined): string {
   return JSON.stringify(v);
 }
 
-function optText(o: JsonObject, key: string): string | undefined {
+export function optText(o: JsonObject, key: string): string | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`"${key}" must be a string`);
   return v;
 }
 
-function reqInt(o: JsonObject, key: string): number {
+export function reqInt(o: JsonObject, key: string): number {
   const v = o[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" must be an integer`);
   return v;
 }
 
-function intOr(o: JsonObject, key: string, d: number): number {
+export function intOr(o: JsonObject, key: string, d: number): number {
   const v = o[key];
   if (v === undefined || v === null) return d;
   if (typeof v !== 'number') throw new TypeError(`"${key}" must be a number`);
@@ -42,7 +42,7 @@ function flag(o: JsonObject, key: string): boolean {
   return o[key] === true;
 }
 
-function isObject(v: Json | undefined): v is { [key: string]: Json } {
+export function isObject(v: Json | undefined): v is { [key: string]: Json } {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
