@@ -1,27 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { hold, seed } from './app';
 import { expect, type NewCustomer, test } from './fixtures';
-
-/** Preferences as the web Preferences plugin keeps them, written before the app starts. */
-async function seed(page: Page, prefs: Record<string, string>) {
-  await page.addInitScript((kv) => {
-    for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, prefs);
-}
-
-/** Holds matching requests until `release` is called. */
-async function hold(page: Page, glob: string) {
-  let release: () => void = () => {};
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
-  const seen: Route[] = [];
-  await page.route(glob, async (route) => {
-    seen.push(route);
-    await released;
-    await route.continue().catch(() => undefined);
-  });
-  return { release, seen };
-}
 
 /** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
 async function expectIonicDefined(page: Page) {
@@ -332,6 +311,9 @@ test.describe('system Back with dialogs', () => {
 test.describe('home shell', () => {
   test('the app bar title and the bottom bar follow the tabs', async ({ page, service }) => {
     const c = await service.newCustomer();
+    // Decided orders never count towards the Orders badge, only pending ones do.
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 2, status: 'rejected' });
     await seed(page, { tour_done: 'true', token: c.token });
     await page.goto(`${service.url}/`);
     const titles = ['Tutorial Videos', 'My Videos', 'My Orders', 'More'];
@@ -344,7 +326,9 @@ test.describe('home shell', () => {
         await expect(page.getByTestId(`home.tab${j}`)).toBeVisible({ visible: i === j });
       }
     }
-    await expect(page.getByTestId('home.badge')).toHaveCount(0);
+    // The shell is up with its Orders entry drawn; a badge would add its count to the entry's text.
+    await expect(page.getByTestId('home.nav2')).toHaveText('Orders');
+    await expect(page.getByTestId('home.nav2').getByTestId('home.badge')).toHaveCount(0);
     await expectIonicDefined(page);
   });
 });

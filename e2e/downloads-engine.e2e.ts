@@ -24,8 +24,11 @@ test.afterEach(async () => {
   await Promise.all(proxies.splice(0).map((p) => p.close()));
 });
 
+// The worker may run tests of this file again after this hook (a new group, a repeat): they build afresh.
 test.afterAll(async () => {
-  if (built) rmSync(await built, { recursive: true, force: true });
+  const dir = built;
+  built = undefined;
+  if (dir) rmSync(await dir, { recursive: true, force: true });
 });
 
 async function source(service: ServiceHandle, token: string, id: number): Promise<Buffer> {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { hold, type StoredPrefs, seed, storedFiles, storeFiles } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 const DAY = 86_400_000;
@@ -9,8 +10,19 @@ type Copy = { id: number; title: string; size: number; savedAt: number; owner: n
  * A phone that has been used before: a session, the cached customer, stored copies with their files
  * in the private file system, and the given preferences, all in place before the app starts.
  */
-async function phoneWith(page: Page, service: ServiceHandle, c: NewCustomer, copies: Copy[], prefs = {}) {
-  await page.goto(`${service.url}/api/settings.php`);
+async function phoneWith(
+  page: Page,
+  service: ServiceHandle,
+  c: NewCustomer,
+  copies: Copy[],
+  prefs: StoredPrefs = {},
+) {
+  await storeFiles(
+    page,
+    service.url,
+    'offline_videos',
+    Object.fromEntries(copies.map((d) => [`v${d.id}.mp4`, 1024])),
+  );
   const list = copies.map((d) => ({
     id: d.id,
     title: d.title,
@@ -21,51 +33,27 @@ async function phoneWith(page: Page, service: ServiceHandle, c: NewCustomer, cop
     verifiedAt: d.verifiedAt,
     thumb: `${service.url}/thumbs/v${d.id}.jpg`,
   }));
-  const kv = {
+  await seed(page, {
     tour_done: 'true',
     token: c.token,
     me_json: JSON.stringify(c.customer),
     downloads: JSON.stringify(list),
     ...prefs,
-  };
-  await page.evaluate(
-    async ({ kv, ids }) => {
-      for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos', {
-        create: true,
-      });
-      for (const id of ids) {
-        const w = await (await dir.getFileHandle(`v${id}.mp4`, { create: true })).createWritable();
-        await w.write(new Uint8Array(1024));
-        await w.close();
-      }
-    },
-    { kv, ids: copies.map((d) => d.id) },
-  );
+  });
 }
 
 /** Starts the app while the service goes away under the splash's settings request. */
 async function startOffline(page: Page, service: ServiceHandle) {
-  let release = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/api/settings.php', async (route) => {
-    await held;
-    await route.continue().catch(() => undefined);
-  });
+  const settings = await hold(page, '**/api/settings.php');
+  // The screens' code is fetched beside the settings request; once it is here, only the service's
+  // answers are missing, as on a phone that starts from its stored app without a network.
+  const code = page.waitForResponse((r) => r.url().includes('/assets/gate-screens-'));
   await page.goto(`${service.url}/`);
+  await code;
   await expect(page.getByTestId('splash')).toBeVisible();
   await service.stop();
-  release();
+  settings.release();
   await page.unroute('**/api/settings.php');
-}
-
-async function opfsNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
 }
 
 test.describe('Downloads screen', () => {
@@ -161,7 +149,7 @@ test.describe('Downloads screen', () => {
     await remove.click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('downloads.title')).toHaveText(['Lesson A']);
-    expect(await opfsNames(page)).toEqual(['v1.mp4']);
+    expect(await storedFiles(page, 'offline_videos')).toEqual(['v1.mp4']);
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.downloads'));
     expect(JSON.parse(stored ?? '[]').map((d: { id: number }) => d.id)).toEqual([1]);
 
@@ -171,7 +159,7 @@ test.describe('Downloads screen', () => {
       'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.',
     );
     await expect(page.getByTestId('downloads.note')).toBeVisible();
-    expect(await opfsNames(page)).toEqual([]);
+    expect(await storedFiles(page, 'offline_videos')).toEqual([]);
   });
 
   test('Go online runs the start-up gate again, offline or once the service is back', async ({
@@ -197,33 +185,55 @@ test.describe('Downloads screen', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
-  test('reads in Amharic with large text', async ({ page, service }) => {
-    const c = await service.newCustomer();
-    const now = Date.now();
-    await phoneWith(
-      page,
-      service,
-      c,
-      [
-        {
-          id: 1,
-          title: 'Lesson A',
-          size: 1_048_576,
-          savedAt: now,
-          owner: c.customer.id,
-          verifiedAt: now - 40 * DAY,
-        },
-      ],
-      { lang: 'am', large_text: 'true' },
-    );
-    await startOffline(page, service);
-    await expect(page.getByTestId('downloads.heading')).not.toHaveText('Downloads');
-    const note = page.getByTestId('downloads.note');
-    await expect(note).toContainText('ቢያንስ በየ 30 ቀኑ ኢንተርኔት ያገናኙ');
-    await expect(page.getByTestId('downloads.renew')).not.toHaveText(
-      'Connect to the internet to renew access.',
-    );
-    const size = await note.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
-    expect(size).toBeCloseTo(14 * 1.18, 0);
-  });
+  const languages = [
+    {
+      lang: 'am',
+      heading: 'ውርዶች',
+      offline: 'ከኢንተርኔት ጋር አልተገናኙም። ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
+      goOnline: 'ከኢንተርኔት ጋር ይገናኙ',
+      note: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ይጫወታሉ። ቢያንስ በየ 30 ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።',
+      renew: 'ፈቃዱን ለማደስ ከኢንተርኔት ጋር ይገናኙ።',
+    },
+    {
+      lang: 'om',
+      heading: 'Kan buufatame',
+      offline: 'Interneetii hin qabdan. Viidiyoowwan buufattan ilaaluu ni dandeessu.',
+      goOnline: 'Interneetitti walqunnamaa',
+      note: 'Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ni taphatu. Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa 30 tokko tokkoon interneetitti walqunnamaa.',
+      renew: 'Hayyama haaromsuuf interneetitti walqunnamaa.',
+    },
+  ] as const;
+
+  for (const t of languages) {
+    test(`reads in ${t.lang} with large text`, async ({ page, service }) => {
+      const c = await service.newCustomer();
+      const now = Date.now();
+      await phoneWith(
+        page,
+        service,
+        c,
+        [
+          {
+            id: 1,
+            title: 'Lesson A',
+            size: 1_048_576,
+            savedAt: now,
+            owner: c.customer.id,
+            verifiedAt: now - 40 * DAY,
+          },
+        ],
+        { lang: t.lang, large_text: 'true' },
+      );
+      await startOffline(page, service);
+      await expect(page.getByTestId('downloads.heading')).toHaveText(t.heading);
+      await expect(page.getByTestId('downloads.offline')).toContainText(t.offline);
+      await expect(page.getByTestId('downloads.goOnline')).toHaveText(t.goOnline);
+      await expect(page.getByTestId('downloads.retry')).toHaveAttribute('title', t.goOnline);
+      const note = page.getByTestId('downloads.note');
+      await expect(note).toHaveText(t.note);
+      await expect(page.getByTestId('downloads.renew')).toHaveText(t.renew);
+      const size = await note.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeCloseTo(14 * 1.18, 0);
+    });
+  }
 });

@@ -1,58 +1,6 @@
 import type { Page } from '@playwright/test';
-import { Lang, tr } from '../src/local/strings';
-import { whatsappLink } from '../src/views/links';
+import { catchOpenedLinks, expectMessage, field, hold, openedLinks, seed, type, watchCalls } from './app';
 import { expect, test } from './fixtures';
-
-const RED = 'rgb(211, 47, 47)';
-
-/** The Amharic text the app shows for an English key. */
-function am(english: string): string {
-  const before = Lang.current.value;
-  Lang.current.set('am');
-  try {
-    return tr(english);
-  } finally {
-    Lang.current.set(before);
-  }
-}
-
-async function tourSeen(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tour_done', 'true'));
-}
-
-/** Every page the app hands to another app lands here instead of opening. */
-async function catchOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.defineProperty(window, '__opened', { value: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-async function openedLinks(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
-}
-
-/** The text box of an input field (Ionic keeps a disabled copy of it beside it while focusing). */
-function field(page: Page, testId: string) {
-  return page.getByTestId(testId).locator('input.native-input:not(.cloned-input)');
-}
-
-async function type(page: Page, testId: string, text: string): Promise<void> {
-  await field(page, testId).fill(text);
-}
-
-/** Records the service calls to one endpoint the app makes from now on. */
-function watchCalls(page: Page, endpoint: string): string[] {
-  const bodies: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().includes(`/api/${endpoint}`)) bodies.push(r.postData() ?? '');
-  });
-  return bodies;
-}
 
 /** A finger swipe across the tour's slides, as touch events through the browser's input pipeline. */
 async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
@@ -73,13 +21,6 @@ async function swipe(page: Page, towards: 'left' | 'right'): Promise<void> {
   await cdp.detach();
 }
 
-async function expectMessage(page: Page, text: string, error: boolean): Promise<void> {
-  const msg = page.getByTestId('msg');
-  await expect(msg).toHaveText(text);
-  await expect(msg).toHaveAttribute('data-error', String(error));
-  if (error) await expect(msg).toHaveCSS('background-color', RED);
-}
-
 test.describe('first start', () => {
   test('the tour speaks the chosen language, Skip leads to login, and it never comes back', async ({
     page,
@@ -91,12 +32,12 @@ test.describe('first start', () => {
     await expect(page.getByTestId('tour.next')).toHaveText('Next');
 
     await page.getByTestId('lang.am').click();
-    await expect(title).toHaveText(am('Welcome to Velta Supplier'));
+    await expect(title).toHaveText('ወደ Velta Supplier እንኳን በደህና መጡ');
     await expect(page.getByTestId('tour.slide').first().locator('p')).toHaveText(
-      am('Learn the Ethiopian Velta system step by step with video tutorials.'),
+      'የኢትዮጵያን Velta ሥርዓት በቪዲዮ ትምህርቶች ደረጃ በደረጃ ይማሩ።',
     );
-    await expect(page.getByTestId('tour.next')).toHaveText(am('Next'));
-    await expect(page.getByTestId('tour.skip')).toHaveText(am('Skip'));
+    await expect(page.getByTestId('tour.next')).toHaveText('ቀጣይ');
+    await expect(page.getByTestId('tour.skip')).toHaveText('ይዝለሉ');
 
     await page.getByTestId('tour.skip').click();
     await expect(page.getByTestId('login.phone')).toBeVisible();
@@ -141,7 +82,7 @@ test.describe('registration', () => {
     page,
     service,
   }) => {
-    await tourSeen(page);
+    await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
     await type(page, 'register.firstName', '  Almaz ');
@@ -178,7 +119,7 @@ test.describe('registration', () => {
 
   test("shows the service's refusal and keeps what was typed", async ({ page, service }) => {
     const taken = await service.newCustomer();
-    await tourSeen(page);
+    await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
     await type(page, 'register.firstName', 'Almaz');
@@ -186,10 +127,8 @@ test.describe('registration', () => {
     await type(page, 'register.phone', taken.phone);
     await type(page, 'register.password', 'secret123');
     await page.getByTestId('audience.supplier').click();
-    const answer = page.waitForResponse((r) => r.url().includes('/api/register.php'));
     await page.getByTestId('register.submit').click();
-    const { error } = (await (await answer).json()) as { error: string };
-    await expectMessage(page, error, true);
+    await expectMessage(page, 'This phone number is already registered. Please log in.', true);
     await expect(field(page, 'register.phone')).toHaveValue(taken.phone);
     await expect(page.getByTestId('register.submit')).not.toHaveAttribute('aria-disabled', 'true');
   });
@@ -198,7 +137,7 @@ test.describe('registration', () => {
 test.describe('log in', () => {
   test('refuses a blank phone, shows a wrong password, then signs in for good', async ({ page, service }) => {
     const customer = await service.newCustomer();
-    await tourSeen(page);
+    await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     const sent = watchCalls(page, 'login.php');
 
@@ -210,11 +149,8 @@ test.describe('log in', () => {
 
     await type(page, 'login.phone', ` ${customer.phone}  `);
     await type(page, 'login.password', `${customer.password}x`);
-    const answer = page.waitForResponse((r) => r.url().includes('/api/login.php'));
     await page.getByTestId('login.submit').click();
-    const { error } = (await (await answer).json()) as { error: string };
-    expect(error).toBeTruthy();
-    await expectMessage(page, error, true);
+    await expectMessage(page, 'Wrong phone number or password.', true);
     await expect(field(page, 'login.phone')).toHaveValue(` ${customer.phone}  `);
     expect(JSON.parse(sent[0] ?? '{}')).toEqual({ phone: customer.phone, password: `${customer.password}x` });
 
@@ -236,15 +172,8 @@ test.describe('log in', () => {
 
   test('the busy button shows a spinner and a second tap sends nothing', async ({ page, service }) => {
     const customer = await service.newCustomer();
-    await tourSeen(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/api/login.php', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await seed(page, { tour_done: 'true' });
+    const login = await hold(page, '**/api/login.php');
     await page.goto(`${service.url}/`);
     const sent = watchCalls(page, 'login.php');
     await type(page, 'login.phone', customer.phone);
@@ -253,20 +182,20 @@ test.describe('log in', () => {
     await expect(page.getByTestId('auth.busy')).toBeVisible();
     await expect(page.getByTestId('login.submit')).toHaveAttribute('aria-disabled', 'true');
     await field(page, 'login.password').press('Enter');
-    release();
+    login.release();
     await expect(page.getByTestId('home')).toBeVisible();
     expect(sent).toHaveLength(1);
   });
 
   test('a language change re-translates the screen and keeps the typed texts', async ({ page, service }) => {
-    await tourSeen(page);
+    await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await type(page, 'login.phone', '0911000000');
     await type(page, 'login.password', 'my pass ');
     await page.getByTestId('lang.am').click();
-    await expect(page.getByTestId('login.submit')).toHaveText(am('Log in'));
-    await expect(page.getByTestId('login.register')).toHaveText(am('Create a new account'));
-    await expect(page.getByText(am('Welcome back'))).toBeVisible();
+    await expect(page.getByTestId('login.submit')).toHaveText('ይግቡ');
+    await expect(page.getByTestId('login.register')).toHaveText('አዲስ መለያ ይፍጠሩ');
+    await expect(page.getByText('እንኳን ደህና ተመለሱ')).toBeVisible();
     await expect(field(page, 'login.phone')).toHaveValue('0911000000');
     await expect(field(page, 'login.password')).toHaveValue('my pass ');
     await page.getByTestId('login.eye').click();
@@ -276,10 +205,11 @@ test.describe('log in', () => {
 
 test.describe('forgot password', () => {
   test('WhatsApp carries the help message with the trimmed phone', async ({ page, service }) => {
-    const { settings } = await service.staff<{
-      settings: { support_whatsapp: string; support_telegram: string };
-    }>('GET', '/staff/settings');
-    await tourSeen(page);
+    await service.staff('PATCH', '/staff/settings', {
+      support_whatsapp: '0922 33 44 55',
+      support_telegram: '@velta_help',
+    });
+    await seed(page, { tour_done: 'true' });
     await catchOpenedLinks(page);
     await page.goto(`${service.url}/`);
     await type(page, 'login.phone', '  0911 22 33 44 ');
@@ -289,13 +219,11 @@ test.describe('forgot password', () => {
     await expect
       .poll(() => openedLinks(page))
       .toEqual([
-        whatsappLink(
-          settings.support_whatsapp,
-          'Hello, I forgot my Velta Supplier password. My phone number: 0911 22 33 44',
-        ),
-        `https://t.me/${settings.support_telegram.replace(/^@/, '')}`,
+        'https://wa.me/251922334455?text=Hello%2C%20I%20forgot%20my%20Velta%20Supplier%20password.%20My%20phone%20number%3A%200911%2022%2033%2044',
+        'https://t.me/velta_help',
       ]);
-    await expect(page.getByTestId('forgot.call')).toHaveText(`Call us  ${settings.support_whatsapp}`);
+    await expect(page.getByTestId('forgot.call')).toHaveText('Call us  0922 33 44 55');
+    await expect(page.getByTestId('forgot.telegram')).toHaveText('Telegram @velta_help');
     await expect(page.getByTestId('forgot.offline')).toHaveCount(0);
 
     await page.getByTestId('page.back').click();
@@ -304,13 +232,12 @@ test.describe('forgot password', () => {
     await page.getByTestId('forgot.whatsapp').click();
     await expect
       .poll(async () => (await openedLinks(page))[2])
-      .toBe(whatsappLink(settings.support_whatsapp, 'Hello, I forgot my Velta Supplier password.'));
+      .toBe('https://wa.me/251922334455?text=Hello%2C%20I%20forgot%20my%20Velta%20Supplier%20password.');
   });
 
   test('without settings it shows only its text and asks for a connection', async ({ page, service }) => {
-    await tourSeen(page);
     // The one road to the login screen without settings: the service rejects the stored session first.
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.token', 'revoked-session'));
+    await seed(page, { tour_done: 'true', token: 'revoked-session' });
     await page.route('**/api/settings.php', (route) =>
       route.fulfill({ status: 401, json: { ok: false, error: 'Please log in again.' } }),
     );

@@ -10,9 +10,11 @@ import {
   type CustomerRow,
   currentPromoPercent,
   customerJson,
+  findVideo,
   mediaFilePath,
   orderStates,
   pricing,
+  requestBody,
   signedUrl,
   thumbnailUrl,
   type VideoRow,
@@ -20,7 +22,7 @@ import {
 } from './context';
 import { DUMMY_HASH_PROMISE, hashPassword, newToken, tokenHash, verifyPassword } from './crypto';
 import { type Db, nowText } from './db';
-import { sniffImage } from './media';
+import { fileSize, sniffImage } from './media';
 import { readSettings, settingsAnswer } from './settings';
 
 export const MAX_SCREENSHOT_BYTES = 8 * 1024 * 1024;
@@ -52,11 +54,6 @@ export const TEXTS = {
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
 export function normalizePhone(v: unknown): string {
@@ -107,16 +104,6 @@ function playJson(ctx: Ctx, origin: string, v: VideoRow, size: number | null) {
   return { type: 'file', stream_url: signedUrl(ctx, origin, `/media/v/${v.id}`), size };
 }
 
-async function fileSize(file: string | null): Promise<number | null> {
-  if (!file) return null;
-  try {
-    const st = await fsp.stat(file);
-    return st.isFile() ? st.size : null;
-  } catch {
-    return null;
-  }
-}
-
 interface OrderForm {
   videoId: string;
   txnId: string;
@@ -159,7 +146,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/me.php', async (req) => ({ ok: true, customer: customerJson(requireCustomer(ctx, req)) }));
 
   app.post('/api/login.php', async (req, reply) => {
-    const b = body(req);
+    const b = requestBody(req);
     const phone = normalizePhone(b.phone);
     const password = str(b.password);
     const c = db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
@@ -169,7 +156,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/api/register.php', async (req, reply) => {
-    const b = body(req);
+    const b = requestBody(req);
     const first = str(b.first_name).trim();
     const last = str(b.last_name).trim();
     const phone = normalizePhone(b.phone);
@@ -204,7 +191,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/change_password.php', async (req) => {
     const c = requireCustomer(ctx, req);
-    const b = body(req);
+    const b = requestBody(req);
     const oldPassword = str(b.old_password);
     const newPassword = str(b.new_password);
     // A wrong current password is a 400, not a 401: a 401 would end the session on the device.
@@ -221,7 +208,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/set_audience.php', async (req) => {
     const c = requireCustomer(ctx, req);
-    const audience = str(body(req).audience);
+    const audience = str(requestBody(req).audience);
     if (audience !== 'supplier' && audience !== 'officer') throw new ApiError(400, TEXTS.audience);
     db.prepare('UPDATE customers SET audience = ? WHERE id = ?').run(audience, c.id);
     return { ok: true, customer: customerJson({ ...c, audience }) };
@@ -229,31 +216,21 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const allVideos = db.prepare('SELECT * FROM videos ORDER BY sort, id');
 
-  app.get('/api/videos.php', async (req) => {
+  const listVideos = (which: 'all' | 'owned') => async (req: FastifyRequest) => {
     const c = requireCustomer(ctx, req);
     const states = orderStates(db, c.id);
     const promo = currentPromoPercent(db);
     const origin = addressOrigin(ctx, req);
-    const videos = (allVideos.all() as VideoRow[]).map((v) => videoJson(v, origin, states.get(v.id), promo));
-    return { ok: true, videos };
-  });
-
-  app.get('/api/my_videos.php', async (req) => {
-    const c = requireCustomer(ctx, req);
-    const states = orderStates(db, c.id);
-    const promo = currentPromoPercent(db);
-    const origin = addressOrigin(ctx, req);
-    const videos = (allVideos.all() as VideoRow[])
-      .filter((v) => states.get(v.id)?.owned)
-      .map((v) => videoJson(v, origin, states.get(v.id), promo));
-    return { ok: true, videos };
-  });
+    const rows = allVideos.all() as VideoRow[];
+    const shown = which === 'owned' ? rows.filter((v) => states.get(v.id)?.owned) : rows;
+    return { ok: true, videos: shown.map((v) => videoJson(v, origin, states.get(v.id), promo)) };
+  };
+  app.get('/api/videos.php', listVideos('all'));
+  app.get('/api/my_videos.php', listVideos('owned'));
 
   app.get('/api/video.php', async (req) => {
     const c = requireCustomer(ctx, req);
-    const id = str((req.query as Record<string, unknown>).id);
-    if (!/^\d{1,9}$/.test(id)) throw new ApiError(404, TEXTS.noVideo);
-    const v = db.prepare('SELECT * FROM videos WHERE id = ?').get(Number(id)) as VideoRow | undefined;
+    const v = findVideo(db, (req.query as Record<string, unknown>).id);
     if (!v) throw new ApiError(404, TEXTS.noVideo);
     const state = orderStates(db, c.id).get(v.id);
     const origin = addressOrigin(ctx, req);
@@ -295,11 +272,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/order.php', async (req) => {
     const c = requireCustomer(ctx, req);
     const form = await readOrderForm(req);
-    const v = /^\d{1,9}$/.test(form.videoId.trim())
-      ? (db.prepare('SELECT * FROM videos WHERE id = ?').get(Number(form.videoId.trim())) as
-          | VideoRow
-          | undefined)
-      : undefined;
+    const v = findVideo(db, form.videoId);
     if (!v) throw new ApiError(404, TEXTS.noVideo);
     const txn = form.txnId.trim();
     const kind = form.screenshot ? sniffImage(form.screenshot) : null;
@@ -341,7 +314,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/ping.php', async (req) => {
     const c = requireCustomer(ctx, req);
-    const b = body(req);
+    const b = requestBody(req);
     const version =
       typeof b.app_version === 'number' && Number.isInteger(b.app_version) ? b.app_version : null;
     const platform = typeof b.platform === 'string' ? b.platform.slice(0, 20) : null;

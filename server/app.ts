@@ -1,15 +1,16 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, registerApiRoutes } from './api-routes';
-import { ApiError, type Ctx, DEMO_DIR, mediaFilePath, requestOrigin, type VideoRow } from './context';
+import { ApiError, type Ctx, DEMO_DIR, findVideo, mediaFilePath, requestOrigin } from './context';
 import { checkMediaSignature } from './crypto';
 import { openDb } from './db';
 import { sendFile } from './media';
 import { loadOrCreateSecret, MEDIA_SECRET_FILE } from './secrets';
 import { isSeeded, resetToSeed } from './seed';
+import { registerAppFiles, registerCompression } from './site';
 import { registerStaffRoutes } from './staff-routes';
 
 export interface ServiceOptions {
@@ -38,7 +39,6 @@ export interface RunningService {
 }
 
 const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges';
-const NOT_APP = /^\/(api|staff|media|thumbs)(\/|$)/;
 
 function friendlyError(e: FastifyError): string {
   switch (e.code) {
@@ -122,6 +122,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return reply.code(500).send({ ok: false, error: 'Something went wrong on our side. Please try again.' });
   });
 
+  // await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, parts: 12 },
   });
@@ -132,6 +133,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const mediaRoute = (kind: 'v' | 'g') =>
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
       `/media/${kind}/:id`,
+      // Ranges count the bytes of the file itself, and video does not shrink.
+      {},
       async (req, reply) => {
         const id = req.params.id;
         const q = req.query;
@@ -148,9 +151,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         const file =
           kind === 'v'
             ? (() => {
-                const v = db.prepare('SELECT * FROM videos WHERE id = ?').get(Number(id)) as
-                  | VideoRow
-                  | undefined;
+                const v = findVideo(db, id);
                 return v ? mediaFilePath(ctx, v.media_root, v.media_file) : null;
               })()
             : (() => {
@@ -173,35 +174,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     maxAge: '1d',
   });
 
-  const hasApp = existsSync(path.join(ctx.appDir, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: ctx.appDir,
-      prefix: '/',
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, file) {
-        const rel = path.relative(ctx.appDir, file);
-        if (rel.startsWith(`assets${path.sep}`))
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    const pathOnly = req.url.split('?')[0] ?? '/';
-    if (NOT_APP.test(pathOnly) || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      return reply.code(404).send({ ok: false, error: 'There is nothing at this address.' });
-    }
-    if (!hasApp) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built in ${ctx.appDir}. Run "npx vite build" and start the service again.\n`);
-    }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  });
+  await registerAppFiles(app, ctx.appDir);
 
   await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();

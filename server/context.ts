@@ -30,6 +30,12 @@ export class ApiError extends Error {
   }
 }
 
+/** A JSON body's fields; any other body reads as no fields, so every check finds its field missing. */
+export function requestBody(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
+
 /** The origin the client used to reach us, so the addresses we hand out work from where it stands. */
 export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
@@ -68,6 +74,14 @@ export interface VideoRow {
   media_root: string | null;
   media_file: string | null;
   youtube_id: string | null;
+}
+
+/** A video by the id a client sent, as a JSON number or as the digits of an address or form field. */
+export function findVideo(db: Db, id: unknown): VideoRow | undefined {
+  const digits = typeof id === 'string' ? id.trim() : '';
+  const n = typeof id === 'number' ? id : /^\d{1,9}$/.test(digits) ? Number(digits) : Number.NaN;
+  if (!Number.isSafeInteger(n)) return undefined;
+  return db.prepare('SELECT * FROM videos WHERE id = ?').get(n) as VideoRow | undefined;
 }
 
 export function mediaFilePath(ctx: Ctx, root: string | null, file: string | null): string | null {

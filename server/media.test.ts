@@ -36,9 +36,10 @@ describe('ranges', () => {
     ['bytes=100-', 100, file.length - 1],
     ['bytes=-500', file.length - 500, file.length - 1],
     [`bytes=${file.length - 10}-${file.length + 1000}`, file.length - 10, file.length - 1],
-  ])('%s answers 206 with exactly those bytes', async (range, start, end) => {
-    const res = await fetch(streamUrl, { headers: { Range: range } });
+  ])('%s answers 206 with exactly those bytes, never compressed', async (range, start, end) => {
+    const res = await fetch(streamUrl, { headers: { Range: range, 'Accept-Encoding': 'br, gzip' } });
     expect(res.status).toBe(206);
+    expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${file.length}`);
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
     expect(Buffer.from(await res.arrayBuffer()).equals(file.subarray(start, end + 1))).toBe(true);
@@ -47,15 +48,17 @@ describe('ranges', () => {
   it.each([[`bytes=${file.length}-`], ['bytes=-0']])(
     '%s is past the end: 416 with the size',
     async (range) => {
-      const res = await fetch(streamUrl, { headers: { Range: range } });
+      const res = await fetch(streamUrl, { headers: { Range: range, 'Accept-Encoding': 'br, gzip' } });
       expect(res.status).toBe(416);
+      expect(res.headers.get('content-encoding')).toBeNull();
       expect(res.headers.get('content-range')).toBe(`bytes */${file.length}`);
     },
   );
 
-  it('no range gives 200 with the whole file and its length', async () => {
-    const res = await fetch(streamUrl);
+  it('no range gives 200 with the whole file and its length, never compressed', async () => {
+    const res = await fetch(streamUrl, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('content-length')).toBe(String(file.length));
     expect(res.headers.get('accept-ranges')).toBe('bytes');
     expect(Buffer.from(await res.arrayBuffer()).equals(file)).toBe(true);

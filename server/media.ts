@@ -58,16 +58,21 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-/** Sends a file with range support: 206 for a satisfiable range, 416 past the end, else 200 with the length. */
-export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string) {
-  let size: number;
+/** The size of a regular file, or null when there is none at that path. */
+export async function fileSize(file: string | null): Promise<number | null> {
+  if (!file) return null;
   try {
     const st = await fsp.stat(file);
-    if (!st.isFile()) throw new Error('not a file');
-    size = st.size;
+    return st.isFile() ? st.size : null;
   } catch {
-    return reply.code(404).send({ ok: false, error: 'This file is not available.' });
+    return null;
   }
+}
+
+/** Sends a file with range support: 206 for a satisfiable range, 416 past the end, else 200 with the length. */
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, type: string) {
+  const size = await fileSize(file);
+  if (size === null) return reply.code(404).send({ ok: false, error: 'This file is not available.' });
   reply
     .header('Accept-Ranges', 'bytes')
     .header('Content-Type', type)

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, staffClientConfig } from './config';
+import type { StaffOrder } from './staff-routes';
 
 export const USAGE = `Usage: npm run staff -- <command> [arguments]
 
@@ -48,21 +49,6 @@ class CliError extends Error {
   ) {
     super(message);
   }
-}
-
-interface StaffOrder {
-  ref: string;
-  status: string;
-  video_id: number;
-  video_title: string;
-  phone: string;
-  customer_name: string;
-  amount: number;
-  txn_id: string | null;
-  has_screenshot: boolean;
-  admin_note: string | null;
-  created_at: string;
-  decided_at: string | null;
 }
 
 function table(rows: string[][]): string[] {

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newOrderRef, normalizePhone } from './api-routes';
-import { ApiError, type Ctx, currentPromoPercent, pricing, type VideoRow } from './context';
+import { ApiError, type Ctx, currentPromoPercent, findVideo, pricing, requestBody } from './context';
 import { sameSecret } from './crypto';
 import { nowText } from './db';
 import { IMAGE_TYPES, isSafeFileName, sniffImage } from './media';
@@ -39,10 +39,8 @@ function staffOrderJson(o: StaffOrderRow) {
   return { ...rest, has_screenshot: screenshot !== null };
 }
 
-function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
+/** An order as the staff API answers it. */
+export type StaffOrder = ReturnType<typeof staffOrderJson>;
 
 export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
@@ -62,6 +60,13 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     const o = db.prepare(`${ORDER_SELECT} WHERE o.ref = ?`).get(ref) as StaffOrderRow | undefined;
     if (!o) throw new ApiError(404, `There is no order ${ref}.`);
     return o;
+  };
+
+  const findCustomerId = (phoneParam: unknown): number => {
+    const phone = normalizePhone(phoneParam);
+    const c = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
+    if (!c) throw new ApiError(404, `There is no customer with the phone ${phone || '(empty)'}.`);
+    return c.id;
   };
 
   const decide = (refParam: string, status: 'approved' | 'rejected', note: string | null) => {
@@ -114,24 +119,16 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   );
 
   app.post<{ Params: { ref: string } }>('/staff/orders/:ref/reject', async (req) => {
-    const note = body(req).note;
+    const note = requestBody(req).note;
     if (note !== undefined && typeof note !== 'string') throw new ApiError(400, 'note must be a text.');
     return decide(req.params.ref, 'rejected', note?.trim() || null);
   });
 
   // Lets tests and demos give a customer an order in any state without going through the upload.
   app.post('/staff/orders', async (req) => {
-    const b = body(req);
-    const phone = normalizePhone(b.phone);
-    const customer = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as
-      | { id: number }
-      | undefined;
-    if (!customer) throw new ApiError(404, `There is no customer with the phone ${phone || '(empty)'}.`);
-    const video = (
-      Number.isInteger(b.video_id)
-        ? db.prepare('SELECT * FROM videos WHERE id = ?').get(b.video_id)
-        : undefined
-    ) as VideoRow | undefined;
+    const b = requestBody(req);
+    const customerId = findCustomerId(b.phone);
+    const video = findVideo(db, b.video_id);
     if (!video) throw new ApiError(404, 'There is no such video.');
     const status = (b.status ?? 'approved') as Status;
     if (!STATUSES.includes(status)) throw new ApiError(400, 'status must be pending, approved or rejected.');
@@ -143,7 +140,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     db.prepare(
       `INSERT INTO orders (ref, customer_id, video_id, txn_id, amount, status, admin_note, created_at, decided_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(ref, customer.id, video.id, txn, amount, status, note, now, status === 'pending' ? null : now);
+    ).run(ref, customerId, video.id, txn, amount, status, note, now, status === 'pending' ? null : now);
     return { ok: true, order: staffOrderJson(findOrder(ref)) };
   });
 
@@ -174,29 +171,27 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post<{ Params: { phone: string } }>('/staff/customers/:phone/logout', async (req) => {
-    const phone = normalizePhone(req.params.phone);
-    const c = db.prepare('SELECT id FROM customers WHERE phone = ?').get(phone) as { id: number } | undefined;
-    if (!c) throw new ApiError(404, `There is no customer with the phone ${phone}.`);
-    const ended = db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(c.id).changes;
+    const ended = db
+      .prepare('DELETE FROM sessions WHERE customer_id = ?')
+      .run(findCustomerId(req.params.phone)).changes;
     return { ok: true, ended };
   });
 
   // Lets tests put a customer back into the "no audience chosen yet" state that registration never makes.
   app.patch<{ Params: { phone: string } }>('/staff/customers/:phone', async (req) => {
-    const phone = normalizePhone(req.params.phone);
-    const b = body(req);
+    const b = requestBody(req);
     if (b.audience !== null && b.audience !== 'supplier' && b.audience !== 'officer') {
       throw new ApiError(400, 'audience must be supplier, officer or null.');
     }
-    const changed = db
-      .prepare('UPDATE customers SET audience = ? WHERE phone = ?')
-      .run(b.audience, phone).changes;
-    if (!changed) throw new ApiError(404, `There is no customer with the phone ${phone}.`);
+    db.prepare('UPDATE customers SET audience = ? WHERE id = ?').run(
+      b.audience,
+      findCustomerId(req.params.phone),
+    );
     return { ok: true };
   });
 
   app.post('/staff/videos', async (req) => {
-    const b = body(req);
+    const b = requestBody(req);
     if (!isSafeFileName(b.file)) {
       throw new ApiError(400, 'file must be a bare file name (letters, digits, dot, dash, underscore).');
     }

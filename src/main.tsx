@@ -1,18 +1,20 @@
-import { mdTransitionAnimation, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+import { initialize, mdTransitionAnimation } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
 import './app/theme.css';
 import './local/fonts';
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LoginScreen } from './account/auth-screens';
+import { ErrorBoundary } from './app/error-boundary';
+import { LazyPage } from './app/lazy-page';
 import { navKey } from './app/nav';
+import { screens } from './app/splash';
 import { VeltaApp } from './app/velta-app';
 import { DownloadManager } from './downloads/downloads';
 import { AppPrefs } from './local/prefs';
@@ -27,7 +29,9 @@ let endedLogin: number | undefined;
  * The service rejected the held session: sign out on the device and show the login screen on an
  * emptied stack. Every request that was in flight reports the same end; one login screen is enough.
  */
-export function sessionEnded(login: () => ReactElement = () => <LoginScreen />): void {
+const loginScreen = () => screens().then(({ LoginScreen }) => <LoginScreen />);
+
+export function sessionEnded(login: () => ReactElement = () => <LazyPage load={loginScreen} />): void {
   void Api.i.logout();
   if (!navKey.ready) return;
   if (endedLogin !== undefined && navKey.topId() === endedLogin && !navKey.canPop()) return;
@@ -36,10 +40,13 @@ export function sessionEnded(login: () => ReactElement = () => <LoginScreen />):
 }
 
 async function main(): Promise<void> {
+  void screens().catch(() => undefined);
   // The system's own Back is handled once, by the navigator's history entries (see app/nav.tsx).
   // The page transition is bundled rather than fetched on first use: a navigation that happens while
   // the service (which also serves the app's files) is unreachable must still complete.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation });
+  // The components are used as custom elements, which are never hidden waiting for hydration.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation });
   setPlatform(webPlatform());
 
   // Each step reads what the next may need; a store that cannot be read leaves its defaults.
@@ -58,13 +65,17 @@ async function main(): Promise<void> {
   Api.i.onSessionEnded = () => sessionEnded();
 
   const root = document.getElementById('root');
-  // The root error boundary shows what went wrong; React's own console reports stay off.
-  const quiet = () => undefined;
-  if (root) {
-    createRoot(root, { onCaughtError: quiet, onUncaughtError: quiet, onRecoverableError: quiet }).render(
-      <VeltaApp />,
-    );
-  }
+  if (!root) return;
+  const app = createRoot(root, {
+    // The root error boundary shows the crash screen for every fault in a view. Should a fault
+    // escape it anyway, React has unmounted everything: draw the crash screen on its own rather
+    // than leave a blank page, and let the fault reach the page's error handlers.
+    onUncaughtError: (error) => {
+      app.render(<ErrorBoundary failed />);
+      reportError(error);
+    },
+  });
+  app.render(<VeltaApp />);
 }
 
 void main();

@@ -1,16 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   call,
   chatbubbleEllipses,
   eye,
@@ -23,15 +11,22 @@ import {
 } from 'ionicons/icons';
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
-import { useNotifier } from '../app/use-notifier';
 import { AudiencePicker } from '../catalogue/audience-views';
 import { HomeScreen } from '../catalogue/home-screen';
-import { LangChips } from '../local/lang-views';
-import { Lang, tr } from '../local/strings';
-import { Api, ApiException } from '../service/api';
+import { LangChips } from '../local/lang-chips';
+import { useLang } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { Api } from '../service/api';
+import { IonButton } from '../ui/button';
+import { IonContent } from '../ui/content';
+import { IonIcon } from '../ui/icon';
+import { IonInput } from '../ui/input';
+import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
-import { useMounted } from '../views/shared-views';
+import { PageBar } from '../views/page-bar';
+import { useMounted } from '../views/use-mounted';
+import { useAction } from '../views/use-action';
 import './auth.css';
 
 function FooterLine() {
@@ -103,41 +98,24 @@ function AuthField({ icon, onText, children, ...rest }: AuthFieldProps) {
   );
 }
 
-/** A failure the screen reports itself; anything else is a fault and goes on to the error boundary. */
-function reportFailure(e: unknown, mounted: { current: boolean }): void {
-  if (!(e instanceof ApiException)) throw e;
-  if (mounted.current && !e.sessionEnded) showMsg(e.message, { error: true });
-}
-
 export function LoginScreen() {
-  useNotifier(Lang.current);
-  const mounted = useMounted();
+  useLang();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const busyRef = useRef(false);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+  const { busy, run } = useAction();
 
-  // The done key can fire again before the disabled button is drawn, hence the ref.
-  const _login = async () => {
-    if (busyRef.current) return;
+  const _login = () => {
     const trimmed = phone.trim();
     if (trimmed === '' || password === '') {
       showMsg(tr('Enter your phone number and password.'), { error: true });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    void run(async (shown) => {
       await Api.i.login(trimmed, password);
-      if (mounted.current) navKey.pushAndRemoveAll(<HomeScreen />);
-    } catch (e) {
-      reportFailure(e, mounted);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (shown()) navKey.pushAndRemoveAll(<HomeScreen />);
+    });
   };
 
   return (
@@ -170,7 +148,7 @@ export function LoginScreen() {
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              void _login();
+              _login();
             }
           }}
           data-testid="login.password"
@@ -202,7 +180,7 @@ export function LoginScreen() {
           className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
           expand="block"
           disabled={busy}
-          onClick={() => void _login()}
+          onClick={_login}
           data-testid="login.submit"
         >
           {busy ? <BusySpinner /> : tr('Log in')}
@@ -221,55 +199,30 @@ export function LoginScreen() {
   );
 }
 
-function BackBar({ title }: { title: string }) {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar className="auth-toolbar">
-        <IonButtons slot="start">
-          <IonButton onClick={() => navKey.pop()} aria-label="Back" data-testid="page.back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 export function RegisterScreen() {
-  useNotifier(Lang.current);
-  const mounted = useMounted();
+  useLang();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [audience, setAudience] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run } = useAction();
 
   // The service checks names, phone and password length and answers in its own words.
-  const _register = async () => {
-    if (busyRef.current) return;
+  const _register = () => {
     if (audience === '') {
       showMsg(tr('Please choose your category.'), { error: true });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    void run(async (shown) => {
       await Api.i.register(audience, firstName.trim(), lastName.trim(), password, phone.trim());
-      if (mounted.current) navKey.pushAndRemoveAll(<HomeScreen />);
-    } catch (e) {
-      reportFailure(e, mounted);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (shown()) navKey.pushAndRemoveAll(<HomeScreen />);
+    });
   };
 
   return (
     <IonPage>
-      <BackBar title={tr('Create account')} />
+      <PageBar plain className="auth-toolbar" title={tr('Create account')} />
       <IonContent className="auth-page">
         <div className="auth-center auth-center-top">
           <div className="auth-column auth-form">
@@ -321,7 +274,7 @@ export function RegisterScreen() {
               className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
               expand="block"
               disabled={busy}
-              onClick={() => void _register()}
+              onClick={_register}
               data-testid="register.submit"
             >
               {busy ? <BusySpinner /> : tr('Create account')}
@@ -341,7 +294,7 @@ export function forgotPasswordMessage(phone: string): string {
 }
 
 export function ForgotPasswordScreen({ phone }: { phone: string }) {
-  useNotifier(Lang.current);
+  useLang();
   const mounted = useMounted();
   const open = (link: string) => void openLink(link, () => mounted.current);
   const settings = Api.i.settings;
@@ -349,7 +302,7 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
   const telegram = (settings?.supportTelegram ?? '').replace(/^@/, '');
   return (
     <IonPage>
-      <BackBar title={tr('Forgot password')} />
+      <PageBar plain className="auth-toolbar" title={tr('Forgot password')} />
       <IonContent className="auth-page">
         <div className="auth-forgot">
           <div className="auth-forgot-icon" aria-hidden="true">

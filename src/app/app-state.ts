@@ -11,4 +11,11 @@ export const AppState = {
   bumpRefresh(): void {
     this.refresh.set(this.refresh.value + 1);
   },
+  /**
+   * Clears what belongs to the customer who signed out, so the next one never sees their badge. The tab
+   * stays: after the session ends on the service the next home shell reopens where the user was.
+   */
+  forgetCustomer(): void {
+    this.pending.set(0);
+  },
 };

@@ -1,9 +1,10 @@
-import { IonButton } from '@ionic/react';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Tx } from '../local/lang-views';
 import { BrandLogo } from '../views/brand';
+import { dismissAllOverlays } from '../views/overlays';
+import { GateButton } from './gate-views';
 
-type Props = { children: ReactNode };
+type Props = { children?: ReactNode; failed?: boolean };
 type State = { failed: boolean; attempt: number };
 
 /**
@@ -11,10 +12,21 @@ type State = { failed: boolean; attempt: number };
  * with a calm message. "Try again" draws everything anew, starting at the splash gate.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false, attempt: 0 };
+  override state: State = { failed: this.props.failed ?? false, attempt: 0 };
+
+  private _retry = () => {
+    // Without children this is the last-resort screen drawn after React gave up: start afresh.
+    if (this.props.children === undefined) window.location.reload();
+    else this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
+  }
+
+  // An open sheet or dialog would otherwise float, emptied, over the crash screen.
+  override componentDidCatch(): void {
+    dismissAllOverlays();
   }
 
   override render() {
@@ -28,13 +40,9 @@ export class ErrorBoundary extends Component<Props, State> {
           <h1 className="velta-crash-title">
             <Tx>Something went wrong.</Tx>
           </h1>
-          <IonButton
-            expand="block"
-            onClick={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
-            data-testid="crash.retry"
-          >
+          <GateButton onClick={this._retry} data-testid="crash.retry">
             <Tx>Try again</Tx>
-          </IonButton>
+          </GateButton>
         </div>
       </div>
     );

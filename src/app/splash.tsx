@@ -1,17 +1,74 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { LoginScreen } from '../account/auth-screens';
-import { HomeScreen } from '../catalogue/home-screen';
 import { DownloadManager } from '../downloads/downloads';
-import { DownloadsScreen } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
-import { APP_VERSION, Api, ApiException, MSG_UNEXPECTED } from '../service/api';
+import { platform } from '../platform/platform';
+import { APP_VERSION, Api, ApiException, MSG_OFFLINE } from '../service/api';
 import { BrandLogo, BrandTagline } from '../views/brand';
-import { openLink } from '../views/messages';
+import { openLink, showMsg } from '../views/message-center';
+import { useAction } from '../views/use-action';
+import { useMounted } from '../views/use-mounted';
+import { GateButton, GatePage, GateSpinner } from './gate-views';
 import { navKey, usePage } from './nav';
 import './splash.css';
+
+let screensLoad: Promise<typeof import('./gate-screens')> | undefined;
+
+/**
+ * The screens after the gate. They are fetched as soon as the app starts, beside the settings
+ * request, and not with the first download, so the splash paints sooner; a failed fetch is tried
+ * again on the next call.
+ */
+export function screens(): Promise<typeof import('./gate-screens')> {
+  if (!screensLoad) {
+    const load = import('./gate-screens');
+    screensLoad = load;
+    load.catch(() => {
+      if (screensLoad === load) screensLoad = undefined;
+    });
+  }
+  return screensLoad;
+}
+
+/** A screen's code that cannot be fetched is reported as a lost connection, with "Try again". */
+async function loadOrOffline<T>(load: Promise<T>): Promise<T> {
+  try {
+    return await load;
+  } catch {
+    throw new ApiException(MSG_OFFLINE, { transport: true });
+  }
+}
+
+/** The update address as text with a copy button, for when no app on the phone would open it. */
+function CopyAddress({ address }: { address: string }) {
+  const text = useRef<HTMLParagraphElement>(null);
+  const copy = async () => {
+    try {
+      await platform().clipboard.writeText(address);
+      showMsg(tr('Copied'));
+    } catch {
+      // Without clipboard access the address is selected, ready for the system's own copy.
+      const el = text.current;
+      if (el) window.getSelection()?.selectAllChildren(el);
+    }
+  };
+  return (
+    <div className="splash-copy" data-testid="splash.copy">
+      <p className="splash-address" ref={text} data-testid="splash.address">
+        {address}
+      </p>
+      <GateButton
+        outline
+        className="splash-copy-button"
+        onClick={() => void copy()}
+        data-testid="splash.copyButton"
+      >
+        <Tx>Copy</Tx>
+      </GateButton>
+    </div>
+  );
+}
 
 /** Clears the whole stack and runs the gate again from the settings request. */
 export function splashRetry(): void {
@@ -26,112 +83,109 @@ export function Splash() {
   const page = usePage();
   const [updateRequired, setUpdateRequired] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const [unopened, setUnopened] = useState<string | null>(null);
   const blocked = useRef(false);
+  const mounted = useMounted();
 
   const _go = (next: ReactElement) => {
     if (mounted.current) void navKey.replace(next, page);
   };
 
-  const _start = async () => {
-    if (blocked.current) return;
-    setError(null);
+  // Only a failed connection takes the offline road; an answer of the service, even a refusal,
+  // means it is reachable, and its own words are what the user needs to read.
+  const gate = useAction((message, failure) => {
     const api = Api.i;
-    // The tour is shown once per installation, so its code is fetched only when it is needed,
-    // alongside the settings request.
-    const tour = AppPrefs.tourDone ? null : import('../more/tour-screen');
-    tour?.catch(() => undefined);
-    try {
+    if (failure?.transport && api.token && api.me && DownloadManager.i.mine.length > 0) {
+      void screens()
+        .then(({ DownloadsScreen }) => _go(<DownloadsScreen offline onRetry={splashRetry} />))
+        .catch(() => setError(message));
+      return;
+    }
+    setError(message);
+  });
+
+  const _start = () =>
+    gate.run(async (shown) => {
+      if (blocked.current) return;
+      setError(null);
+      const api = Api.i;
+      // The next screens' code is fetched alongside the settings request; the tour only when it
+      // will be shown, once per installation.
+      const next = screens();
+      const tour = AppPrefs.tourDone ? null : import('../more/tour-screen');
+      next.catch(() => undefined);
+      tour?.catch(() => undefined);
       const settings = await api.loadSettings();
-      if (!mounted.current) return;
+      if (!shown()) return;
       if (settings.minAppVersion > APP_VERSION) {
         blocked.current = true;
         setUpdateRequired(true);
         return;
       }
-      let next: ReactElement;
-      if (!api.token) {
-        next = <LoginScreen />;
-      } else {
+      if (api.token) {
         await api.loadMe();
-        if (!mounted.current) return;
-        next = <HomeScreen />;
+        if (!shown()) return;
       }
+      const { HomeScreen, LoginScreen } = await loadOrOffline(next);
+      let target: ReactElement = api.token ? <HomeScreen /> : <LoginScreen />;
       if (tour) {
-        const { TourScreen } = await tour;
-        if (!mounted.current) return;
-        next = <TourScreen next={next} />;
+        const { TourScreen } = await loadOrOffline(tour);
+        target = <TourScreen next={target} />;
       }
-      _go(next);
-    } catch (e) {
-      if (!mounted.current) return;
-      if (!(e instanceof ApiException)) {
-        setError(MSG_UNEXPECTED);
-        return;
-      }
-      if (e.sessionEnded) return;
-      if (api.token && api.me && DownloadManager.i.mine.length > 0) {
-        _go(<DownloadsScreen offline onRetry={splashRetry} />);
-        return;
-      }
-      setError(e.message);
-    }
-  };
+      if (shown()) _go(target);
+    });
 
   // The gate runs once per splash; a fresh one comes only through splashRetry.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
   useEffect(() => {
-    mounted.current = true;
     void _start();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
-  const downloadUpdate = () => {
+  const downloadUpdate = async () => {
     const api = Api.i;
     const url = api.settings?.downloadUrl ?? new URL('/app.html', api.origin).href;
-    void openLink(url, () => mounted.current);
+    const opened = await openLink(url, () => mounted.current);
+    // An address the phone will not open is still worth having: the user can paste it elsewhere.
+    if (!opened && mounted.current) setUnopened(url);
   };
 
   return (
-    <IonPage className="splash" data-testid="splash">
-      <IonContent className="splash-content" scrollY>
-        <div className="splash-column">
-          <BrandLogo size={110} light />
-          <h1 className="splash-title" data-testid="splash.title">
-            Velta Supplier
-          </h1>
-          <BrandTagline size={16} light />
-          <p className="splash-domain" data-testid="splash.domain">
-            VELTA TUTORIAL ETHIOPIA{'  •  '}
-            {Api.i.host}
-          </p>
-          <div className="splash-block">
-            {updateRequired ? (
-              <div className="splash-update" data-testid="splash.update">
-                <p className="splash-text">
-                  {tr('A new version of the app is available.\nPlease update the app to continue.')}
-                </p>
-                <IonButton expand="block" onClick={downloadUpdate} data-testid="splash.download">
-                  <Tx>Download update</Tx>
-                </IonButton>
-              </div>
-            ) : error !== null ? (
-              <div className="splash-error" data-testid="splash.error">
-                <p className="splash-text" data-testid="splash.message">
-                  {error}
-                </p>
-                <IonButton expand="block" onClick={() => void _start()} data-testid="splash.retry">
-                  <Tx>Try again</Tx>
-                </IonButton>
-              </div>
-            ) : (
-              <IonSpinner name="circular" className="splash-spinner" data-testid="splash.spinner" />
-            )}
-          </div>
+    <GatePage className="splash splash-content" data-testid="splash">
+      <div className="splash-column">
+        <BrandLogo size={110} light />
+        <h1 className="splash-title" data-testid="splash.title">
+          Velta Supplier
+        </h1>
+        <BrandTagline size={16} light />
+        <p className="splash-domain" data-testid="splash.domain">
+          VELTA TUTORIAL ETHIOPIA{'  •  '}
+          {Api.i.host}
+        </p>
+        <div className="splash-block">
+          {updateRequired ? (
+            <div className="splash-update" data-testid="splash.update">
+              <p className="splash-text">
+                {tr('A new version of the app is available.\nPlease update the app to continue.')}
+              </p>
+              <GateButton onClick={() => void downloadUpdate()} data-testid="splash.download">
+                <Tx>Download update</Tx>
+              </GateButton>
+              {unopened !== null && <CopyAddress address={unopened} />}
+            </div>
+          ) : error !== null ? (
+            <div className="splash-error" data-testid="splash.error">
+              <p className="splash-text" data-testid="splash.message">
+                {error}
+              </p>
+              <GateButton onClick={() => void _start()} data-testid="splash.retry">
+                <Tx>Try again</Tx>
+              </GateButton>
+            </div>
+          ) : (
+            <GateSpinner className="gate-spinner splash-spinner" data-testid="splash.spinner" />
+          )}
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </GatePage>
   );
 }

@@ -10,6 +10,60 @@ export function fitTitles(root: ParentNode = document): void {
     title.classList.remove('title-fit-start');
     if (inner.scrollWidth > inner.clientWidth + 0.5) title.classList.add('title-fit-start');
   }
+  for (const title of root.querySelectorAll<HTMLElement>(BAR_TITLE)) {
+    fitBarTitle(title);
+    watchText(title);
+  }
+}
+
+/** Titles drawn by the screen itself beside a leading logo (the home shell) rather than by ion-title. */
+const BAR_TITLE = '.home-title';
+
+/*
+ * What a bar title may become when it does not fit at its full 1.25rem, best first: one line a
+ * little smaller, then two lines, smaller still if a single word is too wide. Sizes in rem, so a
+ * large-text title stays larger than a normal one.
+ */
+const STEPS: readonly { wrap: boolean; size: number }[] = [
+  { wrap: false, size: 1.25 },
+  { wrap: false, size: 1.1875 },
+  { wrap: false, size: 1.125 },
+  { wrap: false, size: 1.0625 },
+  ...[1.125, 1.0625, 1, 0.9375, 0.875, 0.8125, 0.75].map((size) => ({ wrap: true, size })),
+];
+
+const LINE = 'title-fit-line';
+const WRAP = 'title-fit-wrap';
+
+/**
+ * Fits one bar title into the room its bar leaves it: the first step at which nothing is cut off.
+ * Until it is laid out, and when even the smallest step is too wide, it keeps its own style, which
+ * breaks a word rather than cut it.
+ */
+export function fitBarTitle(title: HTMLElement): void {
+  title.classList.remove(LINE, WRAP);
+  title.style.removeProperty('font-size');
+  if (!title.isConnected || title.clientWidth === 0) return;
+  for (const step of STEPS) {
+    title.classList.toggle(LINE, !step.wrap);
+    title.classList.toggle(WRAP, step.wrap);
+    title.style.fontSize = `${step.size}rem`;
+    if (title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight) return;
+  }
+  title.classList.remove(WRAP);
+}
+
+const watched = new WeakSet<Element>();
+
+/** A new tab or language changes the title's text without any other sign; refit it before it is painted. */
+function watchText(title: HTMLElement): void {
+  if (watched.has(title) || typeof MutationObserver === 'undefined') return;
+  watched.add(title);
+  new MutationObserver(() => fitBarTitle(title)).observe(title, {
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
 }
 
 let scheduled = false;

@@ -1,8 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import { AppPrefs } from '../local/prefs';
 import { Lang } from '../local/strings';
-import { MessageHost, SheetHost } from '../views/messages';
+import { IonApp } from '../ui/app';
+import { OverlayHost } from '../views/overlays';
 import { ErrorBoundary } from './error-boundary';
 import { NavRoot, navKey } from './nav';
 import { Splash } from './splash';
@@ -41,9 +41,8 @@ export function VeltaApp() {
     <IonApp>
       <ErrorBoundary>
         <NavRoot root={<Splash />} />
+        <OverlayHost />
       </ErrorBoundary>
-      <SheetHost />
-      <MessageHost />
     </IonApp>
   );
 }

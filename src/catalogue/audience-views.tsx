@@ -1,12 +1,15 @@
-import { IonIcon, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import { checkmarkCircle, radioButtonOff, storefront } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppState } from '../app/app-state';
-import { useNotifier } from '../app/use-notifier';
-import { Lang, tr } from '../local/strings';
-import { Api, ApiException } from '../service/api';
+import { useLang } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { Api } from '../service/api';
+import { IonIcon } from '../ui/icon';
+import { IonProgressBar } from '../ui/progress-bar';
+import { IonRippleEffect } from '../ui/ripple-effect';
 import { showMsg } from '../views/messages';
-import { useMounted } from '../views/shared-views';
+import { presentSheet, useSheet } from '../views/overlays';
+import { useAction } from '../views/use-action';
 import './audience-views.css';
 
 type PickAction = (audience: string) => void;
@@ -20,7 +23,7 @@ const publicBuilding =
 
 /** Stateless: the owner decides what is selected after a pick, so a save can fail without a flicker. */
 export function AudiencePicker({ selected, onPick }: { selected: string; onPick: PickAction }) {
-  useNotifier(Lang.current);
+  useLang();
   return (
     <div className="aud-picker" data-testid="audience.picker">
       {AudiencePicker._opt(
@@ -78,53 +81,36 @@ AudiencePicker._opt = (
   );
 };
 
-/**
- * The body of the "My category" bottom sheet. It closes the IonModal it is shown in after a save;
- * `onClose` replaces that when the owner presents it some other way.
- */
-export function CategorySheet({ onClose }: { onClose?: () => void }) {
-  useNotifier(Lang.current);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useMounted();
-  const root = useRef<HTMLDivElement>(null);
+/** The "My category" bottom sheet; resolves once it has closed. */
+export function showCategorySheet(): Promise<void> {
+  return presentSheet(<CategorySheet />, { testId: 'category.sheet' });
+}
+
+/** The body of the "My category" bottom sheet; it closes its sheet after a save. */
+export function CategorySheet() {
+  useLang();
+  const sheet = useSheet();
+  const { busy: saving, run } = useAction();
   const [selected, setSelected] = useState(Api.i.me?.audience ?? '');
 
-  const close = () => {
-    if (onClose) onClose();
-    else void root.current?.closest('ion-modal')?.dismiss();
-  };
-
-  // The flag is kept in a ref too: two taps within one frame both see the state from before the first.
-  const _pick = async (audience: string) => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+  const _pick = (audience: string) =>
+    void run(async (shown) => {
       await Api.i.setAudience(audience);
       AppState.bumpRefresh();
-      if (mounted.current) {
-        setSelected(Api.i.me?.audience ?? audience);
-        close();
-        showMsg(tr('Category saved.'));
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current && !e.sessionEnded) showMsg(e.message, { error: true });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+      if (!shown()) return;
+      setSelected(Api.i.me?.audience ?? audience);
+      sheet.close();
+      showMsg(tr('Category saved.'));
+    });
 
   return (
-    <div className="aud-sheet" ref={root} data-testid="category.sheet">
+    <div className="aud-sheet" data-testid="category.body">
       <h2 className="aud-sheet-title">{tr('My category')}</h2>
       <p className="aud-sheet-text">{tr('Videos shown in the app depend on your category.')}</p>
       <div className="aud-sheet-progress">
         {saving && <IonProgressBar type="indeterminate" data-testid="category.saving" />}
       </div>
-      <AudiencePicker selected={selected} onPick={(a) => void _pick(a)} />
+      <AudiencePicker selected={selected} onPick={_pick} />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { IonBadge, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonToolbar } from '@ionic/react';
 import {
   home,
   homeOutline,
@@ -12,10 +11,18 @@ import { type ReactNode, useEffect } from 'react';
 import { AppState } from '../app/app-state';
 import { useNotifier } from '../app/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
-import { LangBuilder } from '../local/lang-views';
+import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
+import { MoreTab } from '../more/more-screens';
 import { platform } from '../platform/platform';
 import { Api } from '../service/api';
+import { IonBadge } from '../ui/badge';
+import { IonContent } from '../ui/content';
+import { IonHeader } from '../ui/header';
+import { IonIcon } from '../ui/icon';
+import { IonPage } from '../ui/page';
+import { IonRippleEffect } from '../ui/ripple-effect';
+import { IonToolbar } from '../ui/toolbar';
 import { BrandLogo } from '../views/brand';
 import './home-screen.css';
 
@@ -36,9 +43,10 @@ export function selectTab(i: number): void {
 
 /** A tab whose view is not built yet: its title on an otherwise empty page. */
 function TabPlaceholder({ index }: { index: number }) {
+  useLang();
   return (
     <IonContent>
-      <LangBuilder>{() => <h2 className="home-placeholder">{tr(TABS[index]?.title ?? '')}</h2>}</LangBuilder>
+      <h2 className="home-placeholder">{tr(TABS[index]?.title ?? '')}</h2>
     </IonContent>
   );
 }
@@ -63,6 +71,7 @@ function OrdersIcon({ icon }: { icon: string }) {
  * shell and stay mounted for its whole life, so each keeps its scroll position and its data.
  */
 export function HomeScreen() {
+  useLang();
   const tab = useNotifier(AppState.tab);
 
   useEffect(() => {
@@ -76,26 +85,23 @@ export function HomeScreen() {
     return stop;
   }, []);
 
-  const views: ReactNode[] = [0, 1, 2, 3].map((i) => <TabPlaceholder key={i} index={i} />);
+  const views: ReactNode[] = [0, 1, 2].map((i) => <TabPlaceholder key={i} index={i} />);
+  views.push(<MoreTab key={3} />);
 
   return (
     <IonPage className="home" data-testid="home">
-      <LangBuilder>
-        {() => (
-          <IonHeader>
-            <IonToolbar>
-              <div slot="start" className="home-leading">
-                <BrandLogo size={30} light />
-              </div>
-              <div className="home-title-bar">
-                <h1 className="home-title" data-testid="home.title">
-                  {tr(TABS[tab]?.title ?? '')}
-                </h1>
-              </div>
-            </IonToolbar>
-          </IonHeader>
-        )}
-      </LangBuilder>
+      <IonHeader>
+        <IonToolbar>
+          <div slot="start" className="home-leading">
+            <BrandLogo size={30} light />
+          </div>
+          <div className="home-title-bar">
+            <h1 className="home-title" data-testid="home.title">
+              {tr(TABS[tab]?.title ?? '')}
+            </h1>
+          </div>
+        </IonToolbar>
+      </IonHeader>
       <div className="home-body">
         {views.map((view, i) => (
           <div
@@ -110,33 +116,29 @@ export function HomeScreen() {
           </div>
         ))}
       </div>
-      <LangBuilder>
-        {() => (
-          <div className="velta-bottom-bar" role="tablist" data-testid="home.bar">
-            {TABS.map((t, i) => {
-              const selected = i === tab;
-              const icon = selected ? t.selectedIcon : t.icon;
-              return (
-                <button
-                  key={t.label}
-                  type="button"
-                  role="tab"
-                  className="ion-activatable"
-                  aria-selected={selected}
-                  onClick={() => selectTab(i)}
-                  data-testid={`home.nav${i}`}
-                >
-                  <span className="bar-icon">
-                    {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} aria-hidden="true" />}
-                  </span>
-                  <span className="bar-label">{tr(t.label)}</span>
-                  <IonRippleEffect />
-                </button>
-              );
-            })}
-          </div>
-        )}
-      </LangBuilder>
+      <div className="velta-bottom-bar" role="tablist" data-testid="home.bar">
+        {TABS.map((t, i) => {
+          const selected = i === tab;
+          const icon = selected ? t.selectedIcon : t.icon;
+          return (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              className="ion-activatable"
+              aria-selected={selected}
+              onClick={() => selectTab(i)}
+              data-testid={`home.nav${i}`}
+            >
+              <span className="bar-icon">
+                {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} aria-hidden="true" />}
+              </span>
+              <span className="bar-label">{tr(t.label)}</span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
     </IonPage>
   );
 }

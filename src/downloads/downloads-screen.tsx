@@ -1,52 +1,45 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
-import { arrowBack, cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
+import { cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
-import { LangBuilder } from '../local/lang-views';
+import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
+import { IonButton } from '../ui/button';
+import { IonContent } from '../ui/content';
+import { IonIcon } from '../ui/icon';
+import { IonPage } from '../ui/page';
+import { IonRippleEffect } from '../ui/ripple-effect';
 import { showMsg } from '../views/messages';
+import { presentAlert } from '../views/overlays';
+import { PageBar } from '../views/page-bar';
 import { EmptyView, VideoThumb } from '../views/shared-views';
 import { type DownloadItem, DownloadManager, formatSize, RENEWAL_DAYS } from './downloads';
 import './downloads.css';
 
 /** The confirmation before a copy is deleted; shared by the Downloads screen and the download control. */
-export function useConfirmRemove(): (id: number) => void {
-  const [present] = useIonAlert();
-  return (id: number) => {
-    void present({
-      cssClass: 'dl-alert',
-      header: tr('Remove this download?'),
-      message: tr('The video stays in your purchases. You can download it again.'),
-      buttons: [
-        {
-          text: tr('Cancel'),
-          role: 'cancel',
-          cssClass: 'dl-alert-no',
-          htmlAttributes: { 'data-testid': 'downloads.removeCancel' },
+export function confirmRemove(id: number): Promise<void> {
+  return presentAlert({
+    cssClass: 'dl-alert',
+    header: tr('Remove this download?'),
+    message: tr('The video stays in your purchases. You can download it again.'),
+    htmlAttributes: { 'data-testid': 'downloads.removeDialog' },
+    buttons: [
+      {
+        text: tr('Cancel'),
+        role: 'cancel',
+        cssClass: 'dl-alert-no',
+        htmlAttributes: { 'data-testid': 'downloads.removeCancel' },
+      },
+      {
+        text: tr('Remove'),
+        role: 'confirm',
+        cssClass: 'dl-alert-yes',
+        htmlAttributes: { 'data-testid': 'downloads.removeConfirm' },
+        handler: () => {
+          void DownloadManager.i.remove(id);
         },
-        {
-          text: tr('Remove'),
-          role: 'confirm',
-          cssClass: 'dl-alert-yes',
-          htmlAttributes: { 'data-testid': 'downloads.removeConfirm' },
-          handler: () => {
-            void DownloadManager.i.remove(id);
-          },
-        },
-      ],
-    });
-  };
+      },
+    ],
+  }).then(() => undefined);
 }
 
 function OfflineBanner({ onRetry }: { onRetry?: () => void }) {
@@ -145,9 +138,9 @@ function CopyCard({
  * be reached; `onRetry` then runs the whole start-up gate again.
  */
 export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolean; onRetry?: () => void }) {
+  useLang();
   const dm = DownloadManager.i;
   useNotifier(dm);
-  const confirmRemove = useConfirmRemove();
 
   const play = (item: DownloadItem) => {
     if (dm.needsRenewal(item)) {
@@ -155,65 +148,51 @@ export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolea
     }
   };
 
-  const remove = (item: DownloadItem) => confirmRemove(item.id);
+  const remove = (item: DownloadItem) => void confirmRemove(item.id);
 
+  const copies = dm.mine;
   return (
-    <LangBuilder>
-      {() => {
-        const copies = dm.mine;
-        return (
-          <IonPage className="dl-page" data-testid="downloads.page">
-            <IonHeader>
-              <IonToolbar color="secondary">
-                {!offline && navKey.canPop() && (
-                  <IonButtons slot="start">
-                    <IonButton onClick={() => navKey.pop()} aria-label="Back" data-testid="page.back">
-                      <IonIcon slot="icon-only" icon={arrowBack} />
-                    </IonButton>
-                  </IonButtons>
-                )}
-                <IonTitle data-testid="downloads.heading">{tr('Downloads')}</IonTitle>
-                {offline && onRetry && (
-                  <IonButtons slot="end">
-                    <IonButton
-                      onClick={onRetry}
-                      title={tr('Go online')}
-                      aria-label={tr('Go online')}
-                      data-testid="downloads.retry"
-                    >
-                      <IonIcon slot="icon-only" icon={refresh} />
-                    </IonButton>
-                  </IonButtons>
-                )}
-              </IonToolbar>
-            </IonHeader>
-            <IonContent className="dl-content">
-              <div className="dl-list">
-                {offline && <OfflineBanner onRetry={onRetry} />}
-                <RenewalNote />
-                {copies.length === 0 ? (
-                  <EmptyView
-                    icon={cloudDownload}
-                    message={
-                      'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.'
-                    }
-                  />
-                ) : (
-                  copies.map((item) => (
-                    <CopyCard
-                      key={`${item.id}-${item.savedAt}`}
-                      item={item}
-                      due={dm.needsRenewal(item)}
-                      onPlay={() => play(item)}
-                      onRemove={() => remove(item)}
-                    />
-                  ))
-                )}
-              </div>
-            </IonContent>
-          </IonPage>
-        );
-      }}
-    </LangBuilder>
+    <IonPage className="dl-page" data-testid="downloads.page">
+      <PageBar
+        title={tr('Downloads')}
+        titleTestId="downloads.heading"
+        back={!offline && navKey.canPop()}
+        end={
+          offline &&
+          onRetry && (
+            <IonButton
+              onClick={onRetry}
+              title={tr('Go online')}
+              aria-label={tr('Go online')}
+              data-testid="downloads.retry"
+            >
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          )
+        }
+      />
+      <IonContent className="dl-content">
+        <div className="dl-list">
+          {offline && <OfflineBanner onRetry={onRetry} />}
+          <RenewalNote />
+          {copies.length === 0 ? (
+            <EmptyView
+              icon={cloudDownload}
+              message={'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.'}
+            />
+          ) : (
+            copies.map((item) => (
+              <CopyCard
+                key={`${item.id}-${item.savedAt}`}
+                item={item}
+                due={dm.needsRenewal(item)}
+                onPlay={() => play(item)}
+                onRemove={() => remove(item)}
+              />
+            ))
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }

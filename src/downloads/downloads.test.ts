@@ -164,6 +164,7 @@ beforeEach(async (ctx) => {
 describe('DownloadManager.start against a real server', () => {
   it('resumes a 1,000-byte partial with a range request and counts every byte', async () => {
     await partial(1, SOURCE.subarray(0, 1000));
+    dm.now = () => 1_700_000_000_000;
     await dm.start(video(1));
     expect(dm.errors.get(1)).toBeUndefined();
     const [req] = mediaRequests(1);
@@ -183,9 +184,9 @@ describe('DownloadManager.start against a real server', () => {
       title: 'Video 1',
       path: dirPath('v1.mp4'),
       size: SOURCE.length,
-      savedAt: item.savedAt,
+      savedAt: 1_700_000_000_000,
       owner: 7,
-      verifiedAt: item.savedAt,
+      verifiedAt: 1_700_000_000_000,
       thumb: `${server.origin}/thumbs/1.jpg`,
     });
     expect(Object.keys(item.toJson())).toEqual([

@@ -2,7 +2,17 @@ import { Notifier } from '../app/notifier';
 import { platform } from '../platform/platform';
 import type { FileWriter } from '../platform/types';
 import { Api, ApiException } from '../service/api';
-import { intOr, type Json, type JsonObject, optText, reqInt, textForm, type Video } from '../service/models';
+import {
+  asList,
+  intOr,
+  isObject,
+  type JsonObject,
+  optText,
+  parseJson,
+  reqInt,
+  textForm,
+  type Video,
+} from '../service/models';
 
 export const MSG_CANNOT_DOWNLOAD = 'This video cannot be downloaded.';
 export const MSG_INTERRUPTED = 'Download was interrupted. Tap Download to continue.';
@@ -186,10 +196,8 @@ export class DownloadManager extends Notifier<number> {
     const text = await platform().prefs.getString(PREF_KEY);
     if (text) {
       try {
-        const list = JSON.parse(text) as Json;
-        if (!Array.isArray(list)) throw new TypeError('not a list');
-        for (const el of list) {
-          if (typeof el !== 'object' || el === null || Array.isArray(el)) break;
+        for (const el of asList(parseJson(text), PREF_KEY)) {
+          if (!isObject(el)) break;
           const item = DownloadItem.fromJson(el);
           if (await files.exists(item.path)) this.items.push(item);
         }

@@ -1,8 +1,6 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { useNotifier } from '../app/use-notifier';
-import { LANGUAGE_NAMES, Lang, type LangCode, tr } from './strings';
+import { Lang, type LangCode, tr } from './strings';
 // The views that can show Amharic bring its font with them.
 import './fonts';
 import './lang-views.css';
@@ -51,39 +49,4 @@ export function LangBuilder({ builder, children }: LangBuilderProps) {
   const lang = useLang();
   const build = builder ?? children;
   return <>{build ? build(lang) : null}</>;
-}
-
-/** The language choice: one chip per language, labelled with the language's own name. */
-export function LangChips({ className }: { className?: string }) {
-  const current = useLang();
-  return (
-    <div className={className ? `lang-chips ${className}` : 'lang-chips'} data-testid="lang.chips">
-      {[...LANGUAGE_NAMES].map(([code, name]) => {
-        const selected = code === current;
-        return (
-          <IonChip
-            key={code}
-            className={selected ? 'lang-chip lang-chip-selected' : 'lang-chip'}
-            role="button"
-            tabIndex={0}
-            aria-pressed={selected ? 'true' : 'false'}
-            lang={code}
-            data-testid={`lang.${code}`}
-            onClick={() => {
-              if (!selected) void Lang.set(code);
-            }}
-            onKeyDown={(e) => {
-              if ((e.key === 'Enter' || e.key === ' ') && !selected) {
-                e.preventDefault();
-                void Lang.set(code);
-              }
-            }}
-          >
-            {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
-            <IonLabel>{name}</IonLabel>
-          </IonChip>
-        );
-      })}
-    </div>
-  );
 }

@@ -1,5 +1,6 @@
 import { Notifier } from '../app/notifier';
 import { platform } from '../platform/platform';
+import { asObject, parseJson, reqInt, textForm } from '../service/models';
 
 const LARGE_TEXT = 'large_text';
 const TOUR_DONE = 'tour_done';
@@ -12,13 +13,6 @@ export interface LastWatch {
   readonly title: string;
   readonly thumb: string | null;
   readonly pos: number;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 let tourDone = false;
@@ -59,11 +53,8 @@ export const AppPrefs = {
       const prefs = platform().prefs;
       const raw = await prefs.getString(LAST_WATCH);
       if (raw === null) return null;
-      const parsed: unknown = JSON.parse(raw);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-      const record = parsed as Record<string, unknown>;
-      const id = record.id;
-      if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+      const record = asObject(parseJson(raw), LAST_WATCH);
+      const id = reqInt(record, 'id');
       const thumb = typeof record.thumb === 'string' ? record.thumb : null;
       const pos = (await prefs.getInt(`pos_v${id}`)) ?? 0;
       return { id, title: textForm(record.title), thumb, pos };

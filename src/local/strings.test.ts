@@ -307,7 +307,7 @@ describe('tr', () => {
     await Lang.set('am');
     const before = tr('Help');
     await Lang.set('om');
-    expect([before, tr('Help')]).toEqual([entry('Help').am, entry('Help').om]);
+    expect([before, tr('Help')]).toEqual(['እገዛ', 'Gargaarsa']);
     await Lang.set('en');
     expect(tr('Help')).toBe('Help');
   });

@@ -1,11 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { folder, playCircle } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { navKey, usePage } from '../app/nav';
-import { LangChips, Tx } from '../local/lang-views';
+import { LangChips } from '../local/lang-chips';
+import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
+import { IonButton } from '../ui/button';
+import { IonContent } from '../ui/content';
+import { IonIcon } from '../ui/icon';
+import { IonPage } from '../ui/page';
 import { BrandLogo } from '../views/brand';
-import { useMounted } from '../views/shared-views';
+import { useMounted } from '../views/use-mounted';
 import './tour.css';
 
 const PAGES = 3;

@@ -1,38 +1,16 @@
 import { NodeFileStore } from './file-store-node';
 import { isOpenable } from './links';
-import type {
-  Clipboard,
-  CredentialStore,
-  Lifecycle,
-  LifecycleListener,
-  LinkOpener,
-  Platform,
-  Preferences,
-} from './types';
+import { TextPreferences } from './prefs-codec';
+import type { Clipboard, CredentialStore, Lifecycle, LifecycleListener, LinkOpener, Platform } from './types';
 
 /** In-memory preferences; values are kept as texts, like the device stores do. */
-export class MemoryPreferences implements Preferences {
+export class MemoryPreferences extends TextPreferences {
   readonly data = new Map<string, string>();
   async getString(key: string) {
     return this.data.get(key) ?? null;
   }
   async setString(key: string, value: string) {
     this.data.set(key, value);
-  }
-  async getBool(key: string) {
-    const v = this.data.get(key);
-    return v === undefined ? null : v === 'true';
-  }
-  async setBool(key: string, value: boolean) {
-    this.data.set(key, String(value));
-  }
-  async getInt(key: string) {
-    const v = this.data.get(key);
-    if (v === undefined || !/^-?\d+$/.test(v)) return null;
-    return Number(v);
-  }
-  async setInt(key: string, value: number) {
-    this.data.set(key, String(Math.trunc(value)));
   }
   async remove(key: string) {
     this.data.delete(key);

@@ -1,38 +1,25 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { OpfsFileStore } from './file-store-web';
 import { isOpenable } from './links';
+import { TextPreferences } from './prefs-codec';
 import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
 
-// The Preferences plugin keeps texts only (localStorage on the web, SharedPreferences on Android);
-// booleans and integers are written as their text so both platforms read the same store.
-export const webPreferences = {
+class PluginPreferences extends TextPreferences {
   async getString(key: string) {
     return (await CapPreferences.get({ key })).value;
-  },
+  }
   async setString(key: string, value: string) {
     await CapPreferences.set({ key, value });
-  },
-  async getBool(key: string) {
-    const v = (await CapPreferences.get({ key })).value;
-    return v === null ? null : v === 'true';
-  },
-  async setBool(key: string, value: boolean) {
-    await CapPreferences.set({ key, value: String(value) });
-  },
-  async getInt(key: string) {
-    const v = (await CapPreferences.get({ key })).value;
-    return v !== null && /^-?\d+$/.test(v) ? Number(v) : null;
-  },
-  async setInt(key: string, value: number) {
-    await CapPreferences.set({ key, value: String(Math.trunc(value)) });
-  },
+  }
   async remove(key: string) {
     await CapPreferences.remove({ key });
-  },
+  }
   async keys() {
     return (await CapPreferences.keys()).keys;
-  },
-} satisfies Preferences;
+  }
+}
+
+export const webPreferences = new PluginPreferences() satisfies Preferences;
 
 const DB = 'velta-secure';
 const STORE = 'kv';
@@ -108,16 +95,39 @@ export const webClipboard = {
   },
 } satisfies Clipboard;
 
+/** How long a dialer has to take over the screen before a "tel:" address counts as not opened. */
+export const DIAL_WAIT_MS = 1500;
+
+/**
+ * A browser says nothing about who took a "tel:" address. When a dialer takes it, the page loses
+ * focus or is hidden; a phone or browser without one leaves the page as it was.
+ */
+function dial(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (opened: boolean) => {
+      clearTimeout(timer);
+      window.removeEventListener('blur', left);
+      document.removeEventListener('visibilitychange', left);
+      resolve(opened);
+    };
+    const left = () => done(true);
+    const timer = setTimeout(() => done(false), DIAL_WAIT_MS);
+    window.addEventListener('blur', left);
+    document.addEventListener('visibilitychange', left);
+    window.location.href = url;
+  });
+}
+
 export const webLinks = {
   async open(url: string) {
     if (!isOpenable(url)) return false;
     try {
-      if (url.startsWith('tel:')) {
-        window.location.href = url;
-        return true;
-      }
-      // With noopener the browser returns no window handle, so a handed-off page cannot be detected.
-      window.open(url, '_blank', 'noopener');
+      if (url.startsWith('tel:')) return await dial(url);
+      // Opened without "noopener" only to get the handle that tells a blocked window apart; the
+      // opener link is cut at once, before the new page can run anything.
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      opened.opener = null;
       return true;
     } catch {
       return false;

@@ -116,37 +116,82 @@ describe('answer envelope', () => {
 });
 
 describe('transport failures', () => {
-  it('maps a refused connection to the offline message', async () => {
-    await server.close();
-    const e = await failure(api._get('settings.php'));
-    expect(e.message).toBe('No internet connection. Please check your network.');
-  });
-
-  it('maps a connection reset in the middle of the body to the offline message', async () => {
-    reply = (_q, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
-      res.write('{"ok": true, "pad": "');
-      setTimeout(() => res.socket?.destroy(), 20);
-    };
-    const e = await failure(api._get('settings.php'));
-    expect(e.message).toBe('No internet connection. Please check your network.');
-  });
-
-  it.each([
-    ['no answer at all', () => {}],
+  const offline = 'No internet connection. Please check your network.';
+  const slow = 'The connection is slow. Please try again.';
+  const unexpected = 'The server sent an unexpected answer. Please try again.';
+  it.each<[string, () => unknown, string, boolean]>([
+    ['a refused connection', () => server.close(), offline, true],
     [
-      'headers but a stalled body',
-      (res: ServerResponse) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"ok":');
+      'a connection reset in the middle of the body',
+      () => {
+        reply = (_q, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1000 });
+          res.write('{"ok": true, "pad": "');
+          setTimeout(() => res.socket?.destroy(), 20);
+        };
       },
+      offline,
+      true,
     ],
-  ])('maps %s past the limit to the slow message', async (_n, stall) => {
-    api.limits.request = 150;
-    reply = (_q, res) => stall(res);
-    const e = await failure(api._get('settings.php'));
-    expect(e.message).toBe('The connection is slow. Please try again.');
-  });
+    [
+      'no answer at all past the limit',
+      () => {
+        api.limits.request = 150;
+        reply = () => {};
+      },
+      slow,
+      true,
+    ],
+    [
+      'headers but a body stalled past the limit',
+      () => {
+        api.limits.request = 150;
+        reply = (_q, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('{"ok":');
+        };
+      },
+      slow,
+      true,
+    ],
+    [
+      'an HTML error page with status 500',
+      () => {
+        reply = (_q, res) =>
+          sendJson(res, 500, '<html><body>Internal Server Error</body></html>', 'text/html');
+      },
+      unexpected,
+      false,
+    ],
+    [
+      'a 200 answer that is not JSON',
+      () => (reply = (_q, res) => sendJson(res, 200, 'OK')),
+      unexpected,
+      false,
+    ],
+    [
+      'a JSON error envelope',
+      () => (reply = (_q, res) => sendJson(res, 200, { ok: false, error: 'Nope' })),
+      'Nope',
+      false,
+    ],
+    [
+      'a 401 ending the held session',
+      () => {
+        api.token = 't';
+        reply = (_q, res) => sendJson(res, 401, { ok: false, error: 'Session expired' });
+      },
+      'Session expired',
+      false,
+    ],
+  ])(
+    '%s gives its message and tells whether the transport failed',
+    async (_n, prepare, message, transport) => {
+      await prepare();
+      const e = await failure(api._get('settings.php'));
+      expect([e.message, e.transport]).toEqual([message, transport]);
+    },
+  );
 });
 
 describe('order upload', () => {
@@ -192,9 +237,31 @@ describe('order upload', () => {
     };
     expect(await api.createOrder(undefined, 'TX123456', 3)).toBe('VT-1');
     reply = () => {};
-    expect((await failure(api.createOrder(undefined, 'TX123456', 3))).message).toBe(
-      'The connection is slow. Please try again.',
-    );
+    const e = await failure(api.createOrder(undefined, 'TX123456', 3));
+    expect([e.message, e.transport]).toEqual(['The connection is slow. Please try again.', true]);
+  });
+
+  it('reports nothing sent before the request and the whole form once the service has it', async () => {
+    reply = (_q, res) => sendJson(res, 200, { ok: true, order_ref: 'VT-2' });
+    const heard: [number, number, number][] = [];
+    const progress = (sent: number, total: number) => heard.push([sent, total, server.seen.length]);
+    expect(await api.createOrder(image, 'AB12CD34', 7, progress)).toBe('VT-2');
+    const size = server.seen[0]!.body.length;
+    expect(heard).toEqual([
+      [0, size, 0],
+      [size, size, 1],
+    ]);
+  });
+
+  it('never reports the form as sent when the connection is refused', async () => {
+    await server.close();
+    const heard: number[] = [];
+    const e = await failure(api.createOrder(image, '', 7, (sent) => heard.push(sent)));
+    expect([e.message, e.transport, heard]).toEqual([
+      'No internet connection. Please check your network.',
+      true,
+      [0],
+    ]);
   });
 });
 
@@ -251,10 +318,43 @@ describe('operations', () => {
     ]);
   });
 
-  it('signs in even when the customer in the answer is broken', async () => {
-    reply = (_q, res) => sendJson(res, 200, { ok: true, token: 'abc', customer: 'x' });
-    await expect(api.login('1', '2')).rejects.toBeInstanceOf(TypeError);
-    expect(plat.credentials.token).toBe('abc');
+  it.each<[string, (a: Api) => Promise<unknown>]>([
+    ['login', (a) => a.login('0911223344', 'secret')],
+    ['register', (a) => a.register('supplier', 'Sara', 'Tadesse', 'secret', '0911223344')],
+  ])('%s keeps no session when the customer in the answer cannot be read', async (_n, signIn) => {
+    reply = (_q, res) =>
+      sendJson(res, 200, { ok: true, token: 'abc', customer: { id: '9', first_name: 'Sara' } });
+    await expect(signIn(api)).rejects.toThrow(new TypeError('"id" must be an integer'));
+    expect([api.token, api.me, plat.credentials.token, plat.prefs.data.has('me_json')]).toEqual([
+      undefined,
+      undefined,
+      null,
+      false,
+    ]);
+  });
+
+  it('clears the pending badge but keeps the tab when the session ends or the customer logs out', async () => {
+    const tab = AppState.tab.value;
+    try {
+      api.token = 't';
+      api.onSessionEnded = () => void api.logout();
+      AppState.tab.set(2);
+      reply = (q, res) =>
+        q.url === '/api/my_orders.php'
+          ? sendJson(res, 200, { ok: true, orders: [{ status: 'pending' }, { status: 'pending' }] })
+          : sendJson(res, 401, { ok: false, error: 'Session expired' });
+      await api.myOrders();
+      expect(AppState.pending.value).toBe(2);
+      await failure(api.videos());
+      expect([AppState.pending.value, AppState.tab.value]).toEqual([0, 2]);
+
+      await api.myOrders();
+      expect(AppState.pending.value).toBe(2);
+      await api.logout();
+      expect([AppState.pending.value, AppState.tab.value]).toEqual([0, 2]);
+    } finally {
+      AppState.tab.set(tab);
+    }
   });
 });
 
@@ -272,10 +372,21 @@ describe('ping throttle', () => {
     expect(JSON.parse(server.seen[0]!.body.toString())).toEqual({ app_version: 13, platform: 'android' });
   });
 
-  it('counts a failed ping and never throws', async () => {
-    await server.close();
+  it.each<[string, Handler]>([
+    ['a reset connection', (q) => q.socket.destroy()],
+    ['an error page', (_q, res) => sendJson(res, 500, '<html>', 'text/html')],
+  ])('counts a ping failed by %s toward the 30 minutes, and never throws', async (_n, fail) => {
+    let t = 1_000_000;
+    api.now = () => t;
+    reply = fail;
+    const pings = () => server.seen.filter((s) => s.url === '/api/ping.php').length;
     await api.ping();
+    t += 29 * 60_000 + 59_000;
     await api.ping();
+    expect(pings()).toBe(1);
+    t += 1_000;
+    await api.ping();
+    expect(pings()).toBe(2);
   });
 });
 

@@ -2,6 +2,8 @@ import { AppState } from '../app/app-state';
 import { platform } from '../platform/platform';
 import {
   AppSettings,
+  asObject,
+  asObjectList,
   Customer,
   Guide,
   isObject,
@@ -9,6 +11,7 @@ import {
   type JsonObject,
   OrderItem,
   Play,
+  parseJson,
   textForm,
   Video,
 } from './models';
@@ -16,7 +19,7 @@ import {
 /** The app's own version number, compared with the service's minimum and reported by the ping. */
 export const APP_VERSION = 13;
 
-const MSG_OFFLINE = 'No internet connection. Please check your network.';
+export const MSG_OFFLINE = 'No internet connection. Please check your network.';
 const MSG_SLOW = 'The connection is slow. Please try again.';
 export const MSG_UNEXPECTED = 'The server sent an unexpected answer. Please try again.';
 const MSG_GENERIC = 'Something went wrong.';
@@ -24,12 +27,19 @@ const MSG_RELOGIN = 'Please log in again.';
 
 /** The one error type screens expect from the client; the message is ready to show as it is. */
 export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly sessionEnded = false,
-  ) {
+  /** The service rejected the session held; the session-ended handler has already signed out. */
+  readonly sessionEnded: boolean;
+  /**
+   * No answer of the service came (no connection, a reset, our time limit), as opposed to an answer
+   * that refused or could not be read: only then may a screen fall back to what the device holds.
+   */
+  readonly transport: boolean;
+
+  constructor(message: string, { sessionEnded = false, transport = false } = {}) {
     super(message);
     this.name = 'ApiException';
+    this.sessionEnded = sessionEnded;
+    this.transport = transport;
   }
 }
 
@@ -41,22 +51,25 @@ export type PickedImage = { blob: Blob; name: string };
 
 export type VideoDetail = { play: Play | null; video: Video };
 
+/** How much of a request body has left for the service, in bytes. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
 type RawAnswer = { status: number; body: ArrayBuffer };
+
+type Outgoing = {
+  method: 'GET' | 'POST';
+  query?: Record<string, string>;
+  body?: { bytes: Uint8Array<ArrayBuffer>; type: string };
+  /** Longest wait in milliseconds. */
+  limit: number;
+  /** Whether the limit covers the whole answer or only its start (status and headers). */
+  wholeAnswer: boolean;
+  onProgress?: UploadProgress;
+};
 
 function defaultOrigin(): string {
   if (__VELTA_SERVICE_URL__) return __VELTA_SERVICE_URL__;
   return typeof location !== 'undefined' ? location.origin : 'http://localhost';
-}
-
-function asObject(v: Json | undefined, key: string): JsonObject {
-  if (typeof v !== 'object' || v === null || Array.isArray(v))
-    throw new TypeError(`"${key}" must be an object`);
-  return v;
-}
-
-function asObjectList(v: Json | undefined, key: string): JsonObject[] {
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
-  return v.map((e) => asObject(e, key));
 }
 
 const TOKEN_PREF = 'token';
@@ -106,7 +119,7 @@ export class Api {
     const cached = await prefs.getString(ME_PREF);
     if (token && cached !== null) {
       try {
-        this.me = Customer.fromJson(asObject(JSON.parse(cached) as Json, ME_PREF));
+        this.me = Customer.fromJson(asObject(parseJson(cached), ME_PREF));
       } catch {
         // A damaged cache only costs the offline start; the next customer request rewrites it.
       }
@@ -123,40 +136,63 @@ export class Api {
   }
 
   async _get(endpoint: string, query?: Record<string, string>): Promise<JsonObject> {
-    const url = new URL(`${this.base}/${endpoint}`);
-    if (query) url.search = new URLSearchParams(query).toString();
-    return this._guard(() => this._send(url, { method: 'GET', headers: this._headers }));
+    return this._request(endpoint, { method: 'GET', query, limit: this.limits.request, wholeAnswer: true });
   }
 
   async _post(endpoint: string, body: JsonObject): Promise<JsonObject> {
-    const url = new URL(`${this.base}/${endpoint}`);
-    const headers = { ...this._headers, 'Content-Type': 'application/json' };
-    return this._guard(() => this._send(url, { method: 'POST', headers, body: JSON.stringify(body) }));
+    return this._request(endpoint, {
+      method: 'POST',
+      body: { bytes: new TextEncoder().encode(JSON.stringify(body)), type: 'application/json' },
+      limit: this.limits.request,
+      wholeAnswer: true,
+    });
   }
 
-  /** One request whose whole answer, body included, must arrive within the request limit. */
-  private async _send(url: URL, init: RequestInit): Promise<JsonObject> {
+  /** Every request of the client: the address, the headers, the time limit and the answer's rules. */
+  private async _request(endpoint: string, out: Outgoing): Promise<JsonObject> {
+    const url = new URL(`${this.base}/${endpoint}`);
+    if (out.query) url.search = new URLSearchParams(out.query).toString();
+    const headers = out.body ? { ...this._headers, 'Content-Type': out.body.type } : this._headers;
+    const total = out.body?.bytes.byteLength ?? 0;
     const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(new TimeLimit()), this.limits.request);
+    const timer = setTimeout(() => ctl.abort(new TimeLimit()), out.limit);
     try {
-      const res = await fetch(url, { ...init, signal: ctl.signal, credentials: 'omit' });
-      const body = await res.arrayBuffer();
+      out.onProgress?.(0, total);
+      const res = await this._guard(() =>
+        fetch(url, {
+          method: out.method,
+          headers,
+          body: out.body?.bytes,
+          signal: ctl.signal,
+          credentials: 'omit',
+        }),
+      );
+      // fetch tells nothing while a body goes out (and browsers refuse streamed bodies over HTTP/1.1),
+      // so the first sign that the body has left is the answer beginning: nothing in between is
+      // reported rather than guessed. A transport that sees the socket, such as XMLHttpRequest's
+      // upload events or a native HTTP client, can report the steps between through the same callback.
+      out.onProgress?.(total, total);
+      if (!out.wholeAnswer) clearTimeout(timer);
+      const body = await this._guard(() => res.arrayBuffer());
       return this._handle({ status: res.status, body });
     } finally {
       clearTimeout(timer);
     }
   }
 
+  /** Turns what the connection does wrong into the client's error; everything else passes unchanged. */
   async _guard<T>(action: () => Promise<T>): Promise<T> {
     try {
       return await action();
     } catch (e) {
       if (e instanceof ApiException) throw e;
       if (e instanceof TimeLimit || (e instanceof DOMException && e.name === 'TimeoutError')) {
-        throw new ApiException(MSG_SLOW);
+        throw new ApiException(MSG_SLOW, { transport: true });
       }
       // fetch reports refused, reset and cut-off connections as TypeError (also mid-body).
-      if (e instanceof TypeError || e instanceof DOMException) throw new ApiException(MSG_OFFLINE);
+      if (e instanceof TypeError || e instanceof DOMException) {
+        throw new ApiException(MSG_OFFLINE, { transport: true });
+      }
       throw e;
     }
   }
@@ -165,7 +201,7 @@ export class Api {
     let parsed: Json;
     try {
       // The service's declared charset is not trusted: its bodies are always UTF-8.
-      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer.body)) as Json;
+      parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
     } catch {
       throw new ApiException(MSG_UNEXPECTED);
     }
@@ -173,7 +209,9 @@ export class Api {
     const error = parsed.error;
     if (answer.status === 401 && this.token) {
       this.onSessionEnded?.();
-      throw new ApiException(error === undefined || error === null ? MSG_RELOGIN : textForm(error), true);
+      throw new ApiException(error === undefined || error === null ? MSG_RELOGIN : textForm(error), {
+        sessionEnded: true,
+      });
     }
     if (parsed.ok === true) return parsed;
     throw new ApiException(error === undefined || error === null ? MSG_GENERIC : textForm(error));
@@ -198,6 +236,7 @@ export class Api {
 
   async logout(): Promise<void> {
     this.me = undefined;
+    AppState.forgetCustomer();
     await this._cacheMe();
     await this._saveToken(undefined);
   }
@@ -226,11 +265,16 @@ export class Api {
     return this.me;
   }
 
+  /**
+   * The customer is read first: a token kept beside an unreadable customer would send the next start
+   * straight to the home shell with no customer to show.
+   */
   private async _signedIn(answer: JsonObject): Promise<Customer> {
+    const me = Customer.fromJson(asObject(answer.customer, 'customer'));
     await this._saveToken(textForm(answer.token));
-    this.me = Customer.fromJson(asObject(answer.customer, 'customer'));
+    this.me = me;
     await this._cacheMe();
-    return this.me;
+    return me;
   }
 
   async login(phone: string, password: string): Promise<Customer> {
@@ -293,8 +337,16 @@ export class Api {
     return asObjectList(answer.guides, 'guides').map((o) => Guide.fromJson(o));
   }
 
-  /** Sends the payment proof; at least one of the two is given by the caller. Returns the order reference. */
-  async createOrder(screenshot: PickedImage | undefined, txnId: string, videoId: number): Promise<string> {
+  /**
+   * Sends the payment proof; at least one of the two is given by the caller. Returns the order reference.
+   * `onProgress` hears how much of the form has gone out.
+   */
+  async createOrder(
+    screenshot: PickedImage | undefined,
+    txnId: string,
+    videoId: number,
+    onProgress?: UploadProgress,
+  ): Promise<string> {
     const form = new FormData();
     form.append('video_id', String(Math.trunc(videoId)));
     const txn = txnId.trim();
@@ -303,24 +355,17 @@ export class Api {
       const part = new Blob([screenshot.blob], { type: 'application/octet-stream' });
       form.append('screenshot', part, screenshot.name.split(/[\\/]/).pop() || 'screenshot.jpg');
     }
-    const url = new URL(`${this.base}/order.php`);
-    const answer = await this._guard(async () => {
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(new TimeLimit()), this.limits.upload);
-      let res: Response;
-      try {
-        res = await fetch(url, {
-          method: 'POST',
-          headers: this._headers,
-          body: form,
-          signal: ctl.signal,
-          credentials: 'omit',
-        });
-      } finally {
-        // Only the start of the answer is timed: a slow body after the headers is still read.
-        clearTimeout(timer);
-      }
-      return this._handle({ status: res.status, body: await res.arrayBuffer() });
+    // Encoded here, before anything is sent: the size is known for the progress, and an unreadable
+    // picture fails with the platform's own file error instead of passing for a lost connection.
+    const encoded = new Response(form);
+    const bytes = new Uint8Array(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type')!;
+    const answer = await this._request('order.php', {
+      method: 'POST',
+      body: { bytes, type },
+      limit: this.limits.upload,
+      wholeAnswer: false,
+      onProgress,
     });
     return textForm(answer.order_ref);
   }

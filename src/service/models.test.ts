@@ -180,15 +180,30 @@ describe('category helpers', () => {
     expect(categoryLabel(key)).toBe(label);
   });
 
-  it('ranks listed keys by position and others stably in 0..6', () => {
-    expect(categoryRank('Supplier_Registration')).toBe(0);
-    expect(categoryRank('contract_preparation')).toBe(11);
-    for (const k of ['consultancy', 'zeta', 'bid_security', '']) {
-      const r = categoryRank(k);
-      expect(r).toBeGreaterThanOrEqual(0);
-      expect(r).toBeLessThanOrEqual(6);
-      expect(categoryRank(k)).toBe(r);
-    }
+  it.each([
+    ['Supplier_Registration', 0],
+    ['works', 1],
+    ['goods', 2],
+    ['non_consultancy', 3],
+    ['proforma', 4],
+    ['officer_registration', 5],
+    ['purchase_requisition', 6],
+    ['proforma_preparation', 7],
+    ['proforma_evaluation', 8],
+    ['tender_preparation', 9],
+    ['tender_evaluation', 10],
+    ['contract_preparation', 11],
+    // Keys off the list fall in 0..6 by a 32-bit string hash, the same on every run and device.
+    ['consultancy', 6],
+    ['alpha', 3],
+    ['Works', 5],
+    ['supplier_registration', 5],
+    ['toString', 4],
+    ['zeta', 0],
+    ['bid_security', 0],
+    ['', 0],
+  ])('categoryRank(%j) is %d', (key, rank) => {
+    expect(categoryRank(key)).toBe(rank);
   });
 
   it('sorts by rank, then by label in character order, in place', () => {

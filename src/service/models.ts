@@ -46,6 +46,25 @@ export function isObject(v: Json | undefined): v is { [key: string]: Json } {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Received or stored JSON text; damaged text is a SyntaxError. */
+export function parseJson(text: string): Json {
+  return JSON.parse(text) as Json;
+}
+
+export function asObject(v: Json | undefined, key: string): JsonObject {
+  if (!isObject(v)) throw new TypeError(`"${key}" must be an object`);
+  return v;
+}
+
+export function asList(v: Json | undefined, key: string): Json[] {
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" must be a list`);
+  return v;
+}
+
+export function asObjectList(v: Json | undefined, key: string): JsonObject[] {
+  return asList(v, key).map((e) => asObject(e, key));
+}
+
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Any JSON value as an amount: numbers as they are, numeric texts parsed, anything else 0. */

@@ -14,7 +14,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Lang, tr } from '../local/strings';
+import { Lang } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { categoryIcon, money, videosCount } from './format';
@@ -76,10 +76,14 @@ describe('videosCount', () => {
     expect(videosCount(n)).toBe(text);
   });
 
-  it('translates the unit and keeps the number', async () => {
-    await Lang.set('am');
-    expect(tr('videos')).not.toBe('videos');
-    expect(videosCount(3)).toBe(`3 ${tr('videos')}`);
+  it.each([
+    ['am', 3, '3 ቪዲዮ'],
+    ['am', 0, '0 ቪዲዮ'],
+    ['om', 3, '3 viidiyoo'],
+    ['om', 1500, '1500 viidiyoo'],
+  ])('in %s, videosCount(%s) is %s', async (lang, n, text) => {
+    await Lang.set(lang);
+    expect(videosCount(n)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Lang, tr } from '../local/strings';
+import { Lang, type LangCode } from '../local/strings';
 import { nodePlatform, type RecordingLinks } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { MessageCenter, messages, openLink } from './message-center';
@@ -64,10 +64,12 @@ describe('openLink', () => {
     expect(messages.current.value?.text).toBe('Could not open the link.');
   });
 
-  it('reports the refusal in the chosen language', async () => {
-    Lang.current.set('am');
+  it.each<[LangCode, string]>([
+    ['am', 'ሊንኩን መክፈት አልተቻለም።'],
+    ['om', "Liinkii banuun hin danda'amne."],
+  ])('reports the refusal in %s', async (lang, text) => {
+    Lang.current.set(lang);
     await openLink('mailto:a@b.c');
-    expect(messages.current.value?.text).toBe(tr('Could not open the link.'));
-    expect(messages.current.value?.text).not.toBe('Could not open the link.');
+    expect(messages.current.value).toEqual(expect.objectContaining({ text, error: true }));
   });
 });

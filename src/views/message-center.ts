@@ -38,9 +38,10 @@ export function showMsg(text: string, opts?: { error?: boolean }): void {
 
 /**
  * Hands an address to the system. Never fails: a refusal or an error is reported to the user,
- * unless `stillShown` says the calling screen has gone meanwhile.
+ * unless `stillShown` says the calling screen has gone meanwhile. Resolves with whether another
+ * app took the address.
  */
-export async function openLink(link: string, stillShown?: () => boolean): Promise<void> {
+export async function openLink(link: string, stillShown?: () => boolean): Promise<boolean> {
   let opened = false;
   try {
     opened = await platform().links.open(link);
@@ -48,4 +49,5 @@ export async function openLink(link: string, stillShown?: () => boolean): Promis
     opened = false;
   }
   if (!opened && (stillShown?.() ?? true)) showMsg(tr('Could not open the link.'), { error: true });
+  return opened;
 }

@@ -1,9 +1,11 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { playCircle, refresh, wifi } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
+import { IonButton } from '../ui/button';
+import { IonIcon } from '../ui/icon';
+import { IonRippleEffect } from '../ui/ripple-effect';
 import { money } from './format';
 import './shared-views.css';
 
@@ -14,18 +16,6 @@ export function rem(points: number): string {
 
 function size(points: number | undefined): string | undefined {
   return points === undefined ? undefined : rem(points);
-}
-
-/** A ref that is true while the component is on screen, checked after every await. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -127,30 +117,26 @@ export function VideoThumb({ url, height }: { url?: string | null; height?: numb
   );
 }
 
-const STATUS_LOOKS: Readonly<Record<string, { text: string; colour: string }>> = {
-  approved: { text: 'Approved', colour: '#388E3C' },
-  rejected: { text: 'Not approved', colour: '#D32F2F' },
+const STATUS_LOOKS: Readonly<Record<string, { text: string; tone: string }>> = {
+  approved: { text: 'Approved', tone: 'vs-status-green' },
+  rejected: { text: 'Not approved', tone: 'vs-status-red' },
 };
-const STATUS_OTHER = { text: 'Under review', colour: '#EF6C00' };
+const STATUS_OTHER = { text: 'Under review', tone: 'vs-status-orange' };
 
 export function StatusChip({ status }: { status: string }) {
   const look = (Object.hasOwn(STATUS_LOOKS, status) ? STATUS_LOOKS[status] : undefined) ?? STATUS_OTHER;
   return (
-    <span
-      className="vs-status"
-      style={{ color: look.colour, backgroundColor: `${look.colour}1F` }}
-      data-testid="status.chip"
-    >
+    <span className={`vs-status ${look.tone}`} data-testid="status.chip">
       {tr(look.text)}
     </span>
   );
 }
 
-const TEAL = '#13A89E';
-const NAVY = '#0B2545';
-const AMBER = '#FF8F00';
-const RED = '#D32F2F';
-const ORANGE = '#EF6C00';
+const TEAL = 'vs-pill-teal';
+const NAVY = 'vs-pill-navy';
+const AMBER = 'vs-pill-amber';
+const RED = 'vs-pill-red';
+const ORANGE = 'vs-pill-orange';
 
 export function VideoCard({ video, onTap }: { video: Video; onTap: () => void }) {
   const badges: ReactNode[] = [];
@@ -187,8 +173,8 @@ export function VideoCard({ video, onTap }: { video: Video; onTap: () => void })
   );
 }
 
-VideoCard._pill = (text: string, colour: string, testId?: string): ReactNode => (
-  <span key={testId ?? text} className="vs-pill" style={{ backgroundColor: colour }} data-testid={testId}>
+VideoCard._pill = (text: string, tone: string, testId?: string): ReactNode => (
+  <span key={testId ?? text} className={`vs-pill ${tone}`} data-testid={testId}>
     {text}
   </span>
 );

@@ -1,0 +1,132 @@
+import type { Page, Route } from '@playwright/test';
+import { expect } from './fixtures';
+
+/**
+ * Preferences by the keys the app stores them under, as texts: the web Preferences plugin keeps
+ * every value as text ("true", "14"), so this is exactly what a phone that ran the app holds.
+ */
+export interface StoredPrefs {
+  /** "true" once the tour was seen. */
+  tour_done?: 'true' | 'false';
+  /** The session token of an older install: the app moves it into its sealed credential store. */
+  token?: string;
+  lang?: 'en' | 'am' | 'om';
+  large_text?: 'true' | 'false';
+  /** The cached customer, as the JSON the app writes. */
+  me_json?: string;
+  /** The list of saved copies, as the JSON the app writes. */
+  downloads?: string;
+  [key: string]: string | undefined;
+}
+
+/**
+ * Writes preferences into localStorage before the app's first start in this page. Written once per
+ * tab: a reload keeps what the app itself changed since (a sign-out, a new language).
+ */
+export async function seed(page: Page, prefs: StoredPrefs): Promise<void> {
+  const once = `e2e.seeded.${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ({ kv, once }) => {
+      try {
+        if (sessionStorage.getItem(once)) return;
+        sessionStorage.setItem(once, '1');
+        for (const [k, v] of Object.entries(kv)) {
+          if (v !== undefined) localStorage.setItem(`CapacitorStorage.${k}`, v);
+        }
+      } catch {
+        // Pages without storage (about:blank after leaving the app) have nothing to seed.
+      }
+    },
+    { kv: prefs, once },
+  );
+}
+
+/**
+ * Puts files of the given sizes into the origin's private file system, as the download engine
+ * leaves them, before the app starts. It visits a page of the service the app does not run on.
+ */
+export async function storeFiles(page: Page, origin: string, dir: string, files: Record<string, number>) {
+  await page.goto(`${origin}/api/settings.php`);
+  await page.evaluate(
+    async ({ dir, files }) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
+      for (const [name, size] of Object.entries(files)) {
+        const w = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await w.write(new Uint8Array(size));
+        await w.close();
+      }
+    },
+    { dir, files },
+  );
+}
+
+/** The names of the files in a folder of the private file system, sorted. */
+export async function storedFiles(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(async (d) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(d);
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  }, dir);
+}
+
+/** The text box of an Ionic input field (Ionic keeps a disabled copy of it beside it while focusing). */
+export function field(page: Page, testId: string) {
+  return page.getByTestId(testId).locator('input.native-input:not(.cloned-input)');
+}
+
+/** Replaces the text of an Ionic input field, typed into its own text box. */
+export async function type(page: Page, testId: string, text: string): Promise<void> {
+  await field(page, testId).fill(text);
+}
+
+/** Holds requests matching `glob` until `release` is called; `seen` lists the held ones. */
+export async function hold(page: Page, glob: string) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  const seen: Route[] = [];
+  await page.route(glob, async (route) => {
+    seen.push(route);
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release, seen };
+}
+
+/** The bodies of the service calls to one endpoint the app makes from now on. */
+export function watchCalls(page: Page, endpoint: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/api/${endpoint}`)) bodies.push(r.postData() ?? '');
+  });
+  return bodies;
+}
+
+/** Every page the app hands to another app lands in a list (read with `openedLinks`) instead of opening. */
+export async function catchOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.defineProperty(window, '__opened', { value: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+}
+
+const RED = 'rgb(211, 47, 47)';
+
+/** The one message shown at the bottom: its text, and whether it is drawn as an error. */
+export async function expectMessage(page: Page, text: string, error: boolean): Promise<void> {
+  const msg = page.getByTestId('msg');
+  await expect(msg).toHaveText(text);
+  await expect(msg).toHaveAttribute('data-error', String(error));
+  if (error) await expect(msg).toHaveCSS('background-color', RED);
+}

@@ -1,0 +1,149 @@
+import type { AlertOptions } from '@ionic/core/components';
+import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import { Notifier } from '../app/notifier';
+import { useNotifier } from '../app/use-notifier';
+import { type Message, messages } from './message-center';
+import './overlays.css';
+
+/*
+ * Every sheet, dialog and message goes through Ionic's overlay controllers. The controller owns the
+ * overlay element from creation to removal; React only fills a container that the controller moves
+ * into the sheet. React never inserts or removes an overlay element itself, so a dismissal can never
+ * pull a node out from under React (which once left the navigator empty).
+ */
+
+type Portal = { readonly id: number; readonly container: HTMLElement; readonly node: ReactNode };
+
+const portals = new Notifier<readonly Portal[]>([]);
+let nextPortal = 1;
+
+/** What a sheet's content knows about the sheet it is shown in. */
+export interface SheetHandle {
+  /** Closes the sheet (it slides away); does nothing once it is closing. */
+  close(): void;
+}
+
+const SheetContext = createContext<SheetHandle>({ close: () => undefined });
+
+export function useSheet(): SheetHandle {
+  return useContext(SheetContext);
+}
+
+function overlayElements() {
+  return import('./overlay-elements');
+}
+
+export type SheetOptions = { testId: string; className?: string };
+
+/**
+ * Shows `content` in a bottom sheet with a drag handle; the user closes it by dragging it down,
+ * tapping outside it, Esc or Back. Resolves once it has gone.
+ */
+export async function presentSheet(content: ReactNode, opts: SheetOptions): Promise<void> {
+  const { modalController } = await overlayElements();
+  const container = document.createElement('div');
+  container.className = 'velta-sheet-body';
+  let modal: HTMLIonModalElement | undefined;
+  const handle: SheetHandle = { close: () => void modal?.dismiss() };
+  const id = nextPortal++;
+  const node = <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>;
+  // The content is drawn before the sheet measures itself, so it opens at its full height at once.
+  flushSync(() => portals.set([...portals.value, { id, container, node }]));
+  try {
+    modal = await modalController.create({
+      component: container,
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: true,
+      cssClass: opts.className ? `velta-sheet ${opts.className}` : 'velta-sheet',
+      htmlAttributes: { 'data-testid': opts.testId },
+    });
+    await modal.present();
+    await modal.onDidDismiss();
+  } finally {
+    portals.set(portals.value.filter((p) => p.id !== id));
+  }
+}
+
+/** Shows a dialog; resolves with the role of the button that closed it ("backdrop" for a tap outside). */
+export async function presentAlert(opts: AlertOptions): Promise<string | undefined> {
+  const { alertController } = await overlayElements();
+  const alert = await alertController.create(opts);
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role;
+}
+
+/** Closes every open overlay at once, e.g. when the app is replaced by its crash screen. */
+export function dismissAllOverlays(): void {
+  for (const el of document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+    'ion-modal, ion-alert, ion-toast, ion-action-sheet, ion-popover',
+  )) {
+    void el.dismiss?.().catch(() => undefined);
+  }
+}
+
+/** The page's bottom bar, if one is shown: the message floats just above it, as on a phone. */
+function visibleBottomBar(): HTMLElement | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>(
+    '.ion-page:not(.ion-page-hidden) .velta-bottom-bar',
+  )) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && Math.abs(r.bottom - window.innerHeight) < 2) return el;
+  }
+  return undefined;
+}
+
+function setLift(px: number): void {
+  document.documentElement.style.setProperty('--velta-msg-lift', `${px}px`);
+}
+
+/**
+ * Shows the message centre's current message as a toast. Messages are handled one after another,
+ * so a new one always replaces the shown one instead of appearing behind it.
+ */
+function followMessages(): () => void {
+  let shown: HTMLIonToastElement | undefined;
+  let chain: Promise<unknown> = Promise.resolve();
+  const show = (msg: Message | null) => {
+    chain = chain
+      .then(async () => {
+        const old = shown;
+        shown = undefined;
+        if (old) void old.dismiss().catch(() => undefined);
+        if (!msg || messages.current.value?.id !== msg.id) {
+          setLift(0);
+          return;
+        }
+        const { toastController } = await overlayElements();
+        const toast = await toastController.create({
+          message: msg.text,
+          position: 'bottom',
+          positionAnchor: visibleBottomBar(),
+          cssClass: msg.error ? 'velta-toast velta-toast-error' : 'velta-toast',
+          htmlAttributes: {
+            'data-testid': 'msg',
+            'data-error': msg.error ? 'true' : 'false',
+            role: msg.error ? 'alert' : 'status',
+          },
+        });
+        shown = toast;
+        void toast.onWillDismiss().then(() => {
+          if (shown === toast) setLift(0);
+        });
+        await toast.present();
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+        if (shown === toast && wrapper) setLift(wrapper.getBoundingClientRect().height);
+      })
+      .catch(() => undefined);
+  };
+  return messages.current.subscribe(() => show(messages.current.value));
+}
+
+/** Where overlay contents are drawn: inside the error boundary, so a fault in one shows the crash screen. */
+export function OverlayHost() {
+  const list = useNotifier(portals);
+  useEffect(() => followMessages(), []);
+  return <>{list.map((p) => createPortal(p.node, p.container, String(p.id)))}</>;
+}
