@@ -112,7 +112,8 @@ export async function catchOpenedLinks(page: Page): Promise<void> {
     Object.defineProperty(window, '__opened', { value: opened });
     window.open = (url?: string | URL) => {
       opened.push(String(url));
-      return null;
+      // A window handle, as a browser gives for a page it opened.
+      return { opener: null } as unknown as Window;
     };
   });
 }
@@ -128,5 +129,6 @@ export async function expectMessage(page: Page, text: string, error: boolean): P
   const msg = page.getByTestId('msg');
   await expect(msg).toHaveText(text);
   await expect(msg).toHaveAttribute('data-error', String(error));
-  if (error) await expect(msg).toHaveCSS('background-color', RED);
+  // The toast draws its colour on the box inside its shadow root.
+  if (error) await expect(msg.locator('.toast-wrapper')).toHaveCSS('background-color', RED);
 }

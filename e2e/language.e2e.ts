@@ -55,7 +55,9 @@ test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic fil
     return { family: style.fontFamily, weight: style.fontWeight, loaded };
   });
   expect(drawn.family).toContain('Noto Sans Ethiopic');
-  expect(drawn.loaded).toContain(drawn.weight);
+  // Two faces ship; CSS font matching draws weights up to 500 with the 400 face and heavier ones
+  // with the 700 face. The face this text is drawn with must be one the page has loaded.
+  expect(drawn.loaded).toContain(Number(drawn.weight) > 500 ? '700' : '400');
   expect(fontFiles.length).toBeGreaterThan(0);
   expect(fontFiles.filter((u) => !/noto-sans-ethiopic-ethiopic-\d00-normal-[\w-]+\.woff2$/.test(u))).toEqual(
     [],

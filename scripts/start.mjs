@@ -39,6 +39,7 @@ if (builtAt === 0 || newestSource(sources) > builtAt) {
     console.error('The app could not be built; see the messages above.');
     process.exit(build.status ?? 1);
   }
+  await (await import('./precompress.mjs')).precompress(appDir);
 }
 
 const { register } = await import('tsx/esm/api');

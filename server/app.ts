@@ -122,7 +122,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return reply.code(500).send({ ok: false, error: 'Something went wrong on our side. Please try again.' });
   });
 
-  // await registerCompression(app);
+  await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, parts: 12 },
   });
@@ -134,7 +134,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
       `/media/${kind}/:id`,
       // Ranges count the bytes of the file itself, and video does not shrink.
-      {},
+      { compress: false },
       async (req, reply) => {
         const id = req.params.id;
         const q = req.query;

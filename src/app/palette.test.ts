@@ -179,6 +179,7 @@ describe('finding colour literals', () => {
 
   const tsCases: [string, string, string[]][] = [
     ['a hex constant', "const TEAL = '#13A89E';", ['#13A89E']],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the case is source text with a placeholder
     ['a hex with alpha in a template', 'const wash = `${tone}1F` + `#d32f2f1f`;', ['#d32f2f1f']],
     [
       'an inline style',

@@ -43,6 +43,7 @@ const KEYS = [
   'Continuing from',
   'Contract Management',
   'Copied',
+  'Copy',
   'Could not open the link.',
   'Could not play this video. Please check your internet and try again.',
   'Create a new account',

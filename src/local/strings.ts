@@ -95,8 +95,8 @@ const TABLE: Readonly<Record<string, Translation>> = {
   'Continue watching': { am: 'መመልከትዎን ይቀጥሉ', om: 'Ilaaluu itti fufaa' },
   'Continuing from': { am: 'ካቆሙበት በመቀጠል፦', om: 'Iddoo dhaabbattan irraa itti fufa:' },
   'Contract Management': { am: 'የውል አስተዳደር', om: 'Bulchiinsa Waliigaltee' },
-  Copy: { am: 'ይቅዱ', om: 'Garagalchaa' },
   Copied: { am: 'ተቀድቷል', om: 'Garagalfameera' },
+  Copy: { am: 'ይቅዱ', om: 'Garagalchaa' },
   'Could not open the link.': { am: 'ሊንኩን መክፈት አልተቻለም።', om: "Liinkii banuun hin danda'amne." },
   'Could not play this video. Please check your internet and try again.': {
     am: 'ይህን ቪዲዮ ማጫወት አልተቻለም። እባክዎ ኢንተርኔትዎን ያረጋግጡና እንደገና ይሞክሩ።',

@@ -60,7 +60,7 @@ describe('openLink', () => {
     links.open = async () => {
       throw new Error('no handler');
     };
-    await expect(openLink('https://t.me/velta')).resolves.toBeUndefined();
+    await expect(openLink('https://t.me/velta')).resolves.toBe(false);
     expect(messages.current.value?.text).toBe('Could not open the link.');
   });
 

@@ -111,7 +111,12 @@ function followMessages(): () => void {
       .then(async () => {
         const old = shown;
         shown = undefined;
-        if (old) void old.dismiss().catch(() => undefined);
+        if (old) {
+          // The leaving toast slides away for a moment; only the new one is the shown message.
+          old.removeAttribute('data-testid');
+          old.removeAttribute('role');
+          void old.dismiss().catch(() => undefined);
+        }
         if (!msg || messages.current.value?.id !== msg.id) {
           setLift(0);
           return;
