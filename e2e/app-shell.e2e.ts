@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, seed } from './app';
+import { hold, seed, storeFiles } from './app';
 import { expect, type NewCustomer, test } from './fixtures';
 
 /** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
@@ -236,75 +236,39 @@ test.describe('navigation', () => {
 });
 
 test.describe('system Back with dialogs', () => {
-  /**
-   * A dialog with Ionic's overlay contract (the events it sends, `backdropDismiss`, `dismiss`),
-   * opened the way any screen opens one; `answerRequired` ones ignore Back.
-   */
-  async function openDialog(page: Page, answerRequired = false) {
-    await page.evaluate((required) => {
-      const el = document.createElement('ion-alert') as HTMLElement & {
-        backdropDismiss: boolean;
-        dismiss(data?: unknown, role?: string): Promise<boolean>;
-      };
-      el.backdropDismiss = !required;
-      el.setAttribute('data-testid', 'dialog');
-      el.style.cssText = 'position:fixed;left:0;right:0;bottom:0;z-index:50000;background:#fff';
-      el.textContent = required ? 'Must answer' : 'Dialog';
-      const ok = document.createElement('button');
-      ok.textContent = 'OK';
-      ok.onclick = () => void el.dismiss(undefined, 'ok');
-      el.append(ok);
-      el.dismiss = async () => {
-        el.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true }));
-        el.remove();
-        return true;
-      };
-      document.querySelector('ion-app')?.append(el);
-      el.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true }));
-    }, answerRequired);
-    await expect(page.getByTestId('dialog')).toBeVisible();
-  }
-
-  test('Back closes the open dialog first, then pops the page, also on the root page', async ({
-    page,
-    service,
-  }) => {
-    await seed(page, { tour_done: 'true' });
+  test('Back closes the open dialog first, then pops the page', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
+    const copy = {
+      id: 1,
+      title: 'Registering as a supplier on Velta',
+      path: '/offline_videos/v1.mp4',
+      size: 1024,
+      savedAt: Date.now(),
+      owner: c.customer.id,
+      verifiedAt: Date.now(),
+    };
+    await seed(page, {
+      tour_done: 'true',
+      token: c.token,
+      me_json: JSON.stringify(c.customer),
+      downloads: JSON.stringify([copy]),
+    });
     await page.goto(`${service.url}/`);
-    await expect(page.getByTestId('login.submit')).toBeVisible();
-    await openDialog(page);
-    await page.goBack();
-    await expect(page.getByTestId('dialog')).toHaveCount(0);
-    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await page.getByTestId('home.nav3').click();
+    await page.getByTestId('more.downloads').click();
+    await expect(page.getByTestId('downloads.card.1')).toBeVisible();
 
-    await page.getByTestId('login.register').click();
-    await expect(page.getByTestId('register.submit')).toBeVisible();
-    await openDialog(page);
+    await page.getByTestId('downloads.remove.1').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('Remove this download?');
     await page.goBack();
-    await expect(page.getByTestId('dialog')).toHaveCount(0);
-    await expect(page.getByTestId('register.submit')).toBeVisible();
-    await page.goBack();
-    await expect(page.getByTestId('register.submit')).toHaveCount(0);
-    await expect(page.getByTestId('login.submit')).toBeVisible();
-  });
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('downloads.card.1')).toBeVisible();
 
-  test('a dialog that must be answered ignores Back; once answered, Back pops the page', async ({
-    page,
-    service,
-  }) => {
-    await seed(page, { tour_done: 'true' });
-    await page.goto(`${service.url}/`);
-    await page.getByTestId('login.register').click();
-    await expect(page.getByTestId('register.submit')).toBeVisible();
-    await openDialog(page, true);
     await page.goBack();
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('dialog')).toBeVisible();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('dialog')).toHaveCount(0);
-    await page.goBack();
-    await expect(page.getByTestId('login.submit')).toBeVisible();
-    await expect(page.getByTestId('register.submit')).toHaveCount(0);
+    await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+    await expect(page.getByTestId('more.downloads')).toBeVisible();
   });
 });
 

@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
-import {
-  LANGUAGE_NAMES,
-  Lang,
-  type LangCode,
-  languageName,
-  tr,
-  translationKeys,
-  translationOf,
-} from './strings';
+import { LANGUAGE_NAMES, Lang, type LangCode, languageName, tr } from './strings';
+import { translationKeys, translationOf } from './translations';
 
 // Every English text the screens show through the table, in character-code order.
 const KEYS = [

@@ -28,389 +28,38 @@ export const Lang = {
   /** Reads the stored choice; a missing or unknown code means English. */
   async load(): Promise<void> {
     const stored = await platform().prefs.getString(LANG_KEY);
-    Lang.current.set(isLangCode(stored) ? stored : 'en');
+    const code = isLangCode(stored) ? stored : 'en';
+    if (code !== 'en') await loadTable();
+    Lang.current.set(code);
   },
 
   /** Listeners redraw before the choice is written, so the screen follows the tap at once. */
   async set(code: string): Promise<void> {
     if (!isLangCode(code)) return;
+    // Without its texts (no network before the app was stored for offline use) the language
+    // stays as it is rather than showing English under another language's name.
+    if (code !== 'en') {
+      try {
+        await loadTable();
+      } catch {
+        return;
+      }
+    }
     Lang.current.set(code);
     await platform().prefs.setString(LANG_KEY, code);
   },
 };
 
-interface Translation {
-  readonly am: string;
-  readonly om: string;
-}
+type Table = typeof import('./translations');
 
-// Keys are the English texts exactly as the screens write them, kept in character-code order.
-// Fragment keys are joined at run time with a space and a number; their translations split the
-// sentence where each language needs it, so the joined text reads naturally.
-const TABLE: Readonly<Record<string, Translation>> = {
-  'A new version of the app is available.': {
-    am: 'አዲስ የመተግበሪያው ስሪት ወጥቷል።',
-    om: "Veershiniin haaraan appii kanaa ba'eera.",
-  },
-  'A new version of the app is available.\nPlease update the app to continue.': {
-    am: 'አዲስ የመተግበሪያው ስሪት ወጥቷል።\nለመቀጠል እባክዎ መተግበሪያውን ያዘምኑ።',
-    om: "Veershiniin haaraan appii kanaa ba'eera.\nItti fufuuf maaloo appii haaromsaa.",
-  },
-  'About the app': { am: 'ስለ መተግበሪያው', om: "Waa'ee appii kanaa" },
-  'Account name': { am: 'የሂሳብ ስም', om: 'Maqaa herregaa' },
-  'After approval the video appears in My Videos. Pull down to refresh, then tap Watch now.': {
-    am: 'ከጸደቀ በኋላ ቪዲዮው በ«ቪዲዮዎቼ» ውስጥ ይታያል። ለማደስ ወደ ታች ይጎትቱ፣ ከዚያ «አሁን ይመልከቱ»ን ይንኩ።',
-    om: "Erga mirkanaa'ee booda viidiyoon 'Viidiyoowwan Koo' keessatti mul'ata. Haaromsuuf gadi harkisaa, achiis 'Amma ilaalaa' tuqaa.",
-  },
-  All: { am: 'ሁሉም', om: 'Hunda' },
-  Amount: { am: 'መጠን', om: 'Hanga' },
-  Approved: { am: 'ጸድቋል', om: "Mirkanaa'e" },
-  'Approved. Tap to watch.': { am: 'ጸድቋል። ለመመልከት ይንኩ።', om: "Mirkanaa'eera. Ilaaluuf tuqaa." },
-  'Attach payment screenshot': { am: 'የክፍያ ስክሪንሾት ያያይዙ', om: 'Suuraa iskiriinii kaffaltii maxxansaa' },
-  'Bid preparation for Works, Goods, Non-Consultancy and Proforma, plus supplier registration': {
-    am: 'ለሥራዎች፣ ለዕቃዎች፣ ከማማከር ውጪ ለሆኑ አገልግሎቶች እና ለፕሮፎርማ የጨረታ ዝግጅት፣ እንዲሁም የአቅራቢ ምዝገባ',
-    om: 'Qophii caalbaasii Hojiiwwanii, Meeshaalee, Tajaajila Gorsaan Alaa fi Proformaatiif, akkasumas galmee dhiyeessaa',
-  },
-  Buy: { am: 'ይግዙ', om: 'Bitadhaa' },
-  'Buy and watch': { am: 'ይግዙ እና ይመልከቱ', om: 'Bitadhaatii ilaalaa' },
-  'Buy now': { am: 'አሁን ይግዙ', om: 'Amma bitadhaa' },
-  'Call us': { am: 'ይደውሉልን', om: 'Nuuf bilbilaa' },
-  Cancel: { am: 'ይቅር', om: 'Dhiisaa' },
-  'Category saved.': { am: 'ምድብዎ ተቀምጧል።', om: 'Gosti keessan kuufameera.' },
-  'Change password': { am: 'የይለፍ ቃል ይቀይሩ', om: 'Jecha icciitii jijjiiraa' },
-  'Choose a folder': { am: 'ማህደር ይምረጡ', om: 'Kuusaa filadhaa' },
-  'Choose your category': { am: 'ምድብዎን ይምረጡ', om: 'Gosa keessan filadhaa' },
-  'Choose your folder': { am: 'ማህደርዎን ይምረጡ', om: 'Kuusaa keessan filadhaa' },
-  'Choose your video': { am: 'ቪዲዮዎን ይምረጡ', om: 'Viidiyoo keessan filadhaa' },
-  Close: { am: 'ይዝጉ', om: 'Cufaa' },
-  'Connect to the internet at least once every': {
-    am: 'ቢያንስ በየ',
-    om: 'Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa',
-  },
-  'Connect to the internet to renew access.': {
-    am: 'ፈቃዱን ለማደስ ከኢንተርኔት ጋር ይገናኙ።',
-    om: 'Hayyama haaromsuuf interneetitti walqunnamaa.',
-  },
-  Consultancy: { am: 'የማማከር አገልግሎት', om: 'Tajaajila Gorsaa' },
-  'Continue watching': { am: 'መመልከትዎን ይቀጥሉ', om: 'Ilaaluu itti fufaa' },
-  'Continuing from': { am: 'ካቆሙበት በመቀጠል፦', om: 'Iddoo dhaabbattan irraa itti fufa:' },
-  'Contract Management': { am: 'የውል አስተዳደር', om: 'Bulchiinsa Waliigaltee' },
-  Copied: { am: 'ተቀድቷል', om: 'Garagalfameera' },
-  Copy: { am: 'ይቅዱ', om: 'Garagalchaa' },
-  'Could not open the link.': { am: 'ሊንኩን መክፈት አልተቻለም።', om: "Liinkii banuun hin danda'amne." },
-  'Could not play this video. Please check your internet and try again.': {
-    am: 'ይህን ቪዲዮ ማጫወት አልተቻለም። እባክዎ ኢንተርኔትዎን ያረጋግጡና እንደገና ይሞክሩ።',
-    om: "Viidiyoo kana taphachiisuun hin danda'amne. Maaloo interneetii keessan mirkaneeffadhaatii irra deebi'ii yaalaa.",
-  },
-  'Create a new account': { am: 'አዲስ መለያ ይፍጠሩ', om: 'Herrega haaraa uumaa' },
-  'Create account': { am: 'መለያ ይፍጠሩ', om: 'Herrega uumaa' },
-  'Current password': { am: 'የአሁኑ የይለፍ ቃል', om: 'Jecha icciitii ammaa' },
-  Days: { am: 'ቀን', om: 'Guyyaa' },
-  Download: { am: 'ያውርዱ', om: 'Buufadhaa' },
-  'Download failed. Please try again.': {
-    am: 'ማውረድ አልተሳካም። እባክዎ እንደገና ይሞክሩ።',
-    om: "Buufachuun hin milkoofne. Maaloo irra deebi'ii yaalaa.",
-  },
-  'Download now?': { am: 'አሁን ይውረድ?', om: 'Amma buufachuu barbaaddan?' },
-  'Download to watch offline': { am: 'ያለ ኢንተርኔት ለመመልከት ያውርዱ', om: 'Interneetii malee ilaaluuf buufadhaa' },
-  'Download update': { am: 'ማሻሻያውን ያውርዱ', om: 'Haaromsa buufadhaa' },
-  'Download was interrupted. Tap Download to continue.': {
-    am: 'ማውረዱ ተቋርጧል። ለመቀጠል «ያውርዱ»ን ይንኩ።',
-    om: "Buufachuun addaan citeera. Itti fufuuf 'Buufadhaa' tuqaa.",
-  },
-  Downloads: { am: 'ውርዶች', om: 'Kan buufatame' },
-  'Easier to read': { am: 'ለማንበብ ቀላል', om: 'Dubbisuuf salphaa' },
-  'Enter the TeleBirr transaction ID or attach your payment screenshot.': {
-    am: 'የቴሌብር የግብይት ቁጥሩን ያስገቡ ወይም የክፍያ ስክሪንሾትዎን ያያይዙ።',
-    om: 'Lakkoofsa daddabarsaa TeleBirr galchaa ykn suuraa iskiriinii kaffaltii keessanii maxxansaa.',
-  },
-  'Enter your phone number and password.': {
-    am: 'ስልክ ቁጥርዎን እና የይለፍ ቃልዎን ያስገቡ።',
-    om: 'Lakkoofsa bilbilaa fi jecha icciitii keessan galchaa.',
-  },
-  'First name': { am: 'ስም', om: 'Maqaa' },
-  'For you': { am: 'ለእርስዎ', om: 'Isiniif' },
-  'Forgot password': { am: 'የተረሳ የይለፍ ቃል', om: 'Jecha icciitii irraanfachuu' },
-  'Forgot password?': { am: 'የይለፍ ቃል ረሱ?', om: 'Jecha icciitii irraanfattanii?' },
-  'Forgot your password?': { am: 'የይለፍ ቃልዎን ረሱ?', om: 'Jecha icciitii keessan irraanfattanii?' },
-  'Free guide videos': { am: 'ነፃ የመመሪያ ቪዲዮዎች', om: 'Viidiyoowwan qajeelfamaa bilisaa' },
-  'Get started': { am: 'እንጀምር', om: 'Jalqabaa' },
-  'Go online': { am: 'ከኢንተርኔት ጋር ይገናኙ', om: 'Interneetitti walqunnamaa' },
-  Goods: { am: 'ዕቃዎች', om: 'Meeshaalee' },
-  'Government Officer Videos': { am: 'የመንግሥት ባለሙያዎች ቪዲዮዎች', om: 'Viidiyoowwan Hojjettoota Mootummaa' },
-  'Government officer': { am: 'የመንግሥት ባለሙያ', om: 'Hojjetaa mootummaa' },
-  Hello: { am: 'ሰላም', om: 'Akkam' },
-  Help: { am: 'እገዛ', om: 'Gargaarsa' },
-  Home: { am: 'መነሻ', om: 'Mana' },
-  Hours: { am: 'ሰዓት', om: "Sa'aatii" },
-  'How to buy a video': { am: 'ቪዲዮ እንዴት እንደሚገዙ', om: 'Akkaataa viidiyoo itti bitattan' },
-  'How to use the system and our videos': {
-    am: 'ሥርዓቱን እና ቪዲዮዎቻችንን እንዴት እንደሚጠቀሙ',
-    om: 'Akkaataa sirnichaa fi viidiyoowwan keenya itti fayyadamtan',
-  },
-  'I am a:': { am: 'እኔ፦', om: 'Ani:' },
-  'I sell goods, works or services to government': {
-    am: 'ለመንግሥት ዕቃ፣ ሥራ ወይም አገልግሎት አቀርባለሁ',
-    om: 'Mootummaaf meeshaalee, hojii ykn tajaajila nan dhiyeessa',
-  },
-  'I work in a procurement unit or public body': {
-    am: 'በግዥ ክፍል ወይም በመንግሥት መሥሪያ ቤት እሠራለሁ',
-    om: 'Kutaa bittaa ykn dhaabbata mootummaa keessa nan hojjedha',
-  },
-  Language: { am: 'ቋንቋ', om: 'Afaan' },
-  'Larger text': { am: 'ትልቅ ጽሑፍ', om: 'Barreeffama guddaa' },
-  'Last name': { am: 'የአባት ስም', om: 'Maqaa abbaa' },
-  'Learn the Ethiopian Velta system step by step with video tutorials.': {
-    am: 'የኢትዮጵያን Velta ሥርዓት በቪዲዮ ትምህርቶች ደረጃ በደረጃ ይማሩ።',
-    om: 'Sirna Velta Itoophiyaa viidiyoowwan barnootaatiin sadarkaa sadarkaan baradhaa.',
-  },
-  'Log in': { am: 'ይግቡ', om: 'Seenaa' },
-  'Log in to watch your Velta tutorial videos': {
-    am: 'Velta ትምህርታዊ ቪዲዮዎችዎን ለመመልከት ይግቡ',
-    om: 'Viidiyoowwan barnootaa Velta keessan ilaaluuf seenaa',
-  },
-  'Log out': { am: 'ይውጡ', om: "Ba'aa" },
-  Min: { am: 'ደቂቃ', om: 'Daqiqaa' },
-  More: { am: 'ተጨማሪ', om: 'Dabalata' },
-  'My Orders': { am: 'ትዕዛዞቼ', om: 'Ajajoota Koo' },
-  'My Videos': { am: 'ቪዲዮዎቼ', om: 'Viidiyoowwan Koo' },
-  'My category': { am: 'ምድቤ', om: 'Gosa koo' },
-  NEW: { am: 'አዲስ', om: 'HAARAA' },
-  'Need help?': { am: 'እገዛ ይፈልጋሉ?', om: 'Gargaarsa ni barbaaddan?' },
-  'Need help? Use the Help button.': {
-    am: 'እገዛ ይፈልጋሉ? የ«እገዛ» ቁልፉን ይጠቀሙ።',
-    om: "Gargaarsa ni barbaaddan? Qabduu 'Gargaarsa' fayyadamaa.",
-  },
-  'New password (min 6 characters)': {
-    am: 'አዲስ የይለፍ ቃል (ቢያንስ 6 ቁምፊዎች)',
-    om: 'Jecha icciitii haaraa (yoo xiqqaate qubee 6)',
-  },
-  Next: { am: 'ቀጣይ', om: 'Itti aanu' },
-  'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.': {
-    am: 'እስካሁን የወረዱ ቪዲዮዎች የሉም።\nየገዙትን ቪዲዮ ይክፈቱና «ያለ ኢንተርኔት ለመመልከት ያውርዱ»ን ይንኩ።',
-    om: "Hanga ammaatti viidiyoon buufatame hin jiru.\nViidiyoo bitattan banaatii 'Interneetii malee ilaaluuf buufadhaa' tuqaa.",
-  },
-  'No guide videos yet.': {
-    am: 'እስካሁን የመመሪያ ቪዲዮዎች የሉም።',
-    om: 'Hanga ammaatti viidiyoon qajeelfamaa hin jiru.',
-  },
-  'No orders yet.\nWhen you buy a video, its approval status shows here.': {
-    am: 'እስካሁን ምንም ትዕዛዝ የለም።\nቪዲዮ ሲገዙ የማጽደቅ ሁኔታው እዚህ ይታያል።',
-    om: "Hanga ammaatti ajajni hin jiru.\nYeroo viidiyoo bitattan, haalli mirkaneessa isaa asitti mul'ata.",
-  },
-  'No videos found.': { am: 'ምንም ቪዲዮ አልተገኘም።', om: 'Viidiyoon hin argamne.' },
-  'No videos in this folder yet.': {
-    am: 'በዚህ ማህደር ውስጥ እስካሁን ቪዲዮ የለም።',
-    om: 'Kuusaa kana keessa hanga ammaatti viidiyoon hin jiru.',
-  },
-  'Non-Consultancy': { am: 'ከማማከር ውጪ አገልግሎቶች', om: 'Tajaajila Gorsaan Alaa' },
-  'Not approved': { am: 'አልጸደቀም', om: 'Hin mirkanoofne' },
-  Officers: { am: 'ባለሙያዎች', om: 'Hojjettoota' },
-  'Open folder': { am: 'ማህደሩን ይክፈቱ', om: 'Kuusaa banaa' },
-  'Open the Home tab, choose your folder, pick the course you need and tap Buy.': {
-    am: 'የ«መነሻ» ገጹን ይክፈቱ፣ ማህደርዎን ይምረጡ፣ የሚፈልጉትን ትምህርት ይምረጡና «ይግዙ»ን ይንኩ።',
-    om: "'Mana' banaa, kuusaa keessan filadhaa, koorsii isin barbaachisu filadhaatii 'Bitadhaa' tuqaa.",
-  },
-  'Open the folder that matches your work.': {
-    am: 'ከሥራዎ ጋር የሚስማማውን ማህደር ይክፈቱ።',
-    om: 'Kuusaa hojii keessan waliin walsimu banaa.',
-  },
-  'Open your folder': { am: 'ማህደርዎን ይክፈቱ', om: 'Kuusaa keessan banaa' },
-  Orders: { am: 'ትዕዛዞች', om: 'Ajajoota' },
-  'Organization Registration': { am: 'የድርጅት ምዝገባ', om: 'Galmee Dhaabbataa' },
-  Password: { am: 'የይለፍ ቃል', om: 'Jecha icciitii' },
-  'Password (min 6 characters)': {
-    am: 'የይለፍ ቃል (ቢያንስ 6 ቁምፊዎች)',
-    om: 'Jecha icciitii (yoo xiqqaate qubee 6)',
-  },
-  'Pay for video': { am: 'ለቪዲዮው ይክፈሉ', om: 'Viidiyoof kaffalaa' },
-  'Pay with TeleBirr': { am: 'በቴሌብር ይክፈሉ', om: 'Karaa TeleBirr kaffalaa' },
-  'Payment received': { am: 'ክፍያው ደርሷል', om: "Kaffaltiin nu ga'eera" },
-  'Phone number': { am: 'ስልክ ቁጥር', om: 'Lakkoofsa bilbilaa' },
-  'Please check your internet connection.': {
-    am: 'እባክዎ የኢንተርኔት ግንኙነትዎን ያረጋግጡ።',
-    om: 'Maaloo walqunnamtii interneetii keessanii mirkaneeffadhaa.',
-  },
-  'Please choose your category.': { am: 'እባክዎ ምድብዎን ይምረጡ።', om: 'Maaloo gosa keessan filadhaa.' },
-  'Please fill in all the fields.': { am: 'እባክዎ ሁሉንም ቦታዎች ይሙሉ።', om: 'Maaloo bakkeewwan hunda guutaa.' },
-  Proforma: { am: 'ፕሮፎርማ', om: 'Proformaa' },
-  'Purchase Evaluation': { am: 'የግዥ ግምገማ', om: 'Madaallii Bittaa' },
-  'Purchase Preparation': { am: 'የግዥ ዝግጅት', om: 'Qophii Bittaa' },
-  'Purchase Requisition': { am: 'የግዥ ጥያቄ', om: 'Gaaffii Bittaa' },
-  Remove: { am: 'ያስወግዱ', om: 'Haqaa' },
-  'Remove this download?': { am: 'ይህ ውርድ ይወገድ?', om: 'Viidiyoo buufatame kana haquu barbaaddan?' },
-  'Repeat the new password': { am: 'አዲሱን የይለፍ ቃል ይድገሙ', om: "Jecha icciitii haaraa irra deebi'aa galchaa" },
-  'Save password': { am: 'የይለፍ ቃሉን ያስቀምጡ', om: "Jecha icciitii olkaa'aa" },
-  'Saved on this phone': { am: 'በዚህ ስልክ ላይ ተቀምጧል', om: 'Bilbila kana irratti kuufameera' },
-  'Search all videos': { am: 'ሁሉንም ቪዲዮዎች ይፈልጉ', om: 'Viidiyoowwan hunda barbaadaa' },
-  'Search in this folder': { am: 'በዚህ ማህደር ውስጥ ይፈልጉ', om: 'Kuusaa kana keessa barbaadaa' },
-  'Search videos': { am: 'ቪዲዮዎችን ይፈልጉ', om: 'Viidiyoowwan barbaadaa' },
-  Sec: { am: 'ሰከንድ', om: 'Sekondii' },
-  'Send the exact amount shown in the app to the TeleBirr number on the payment screen.': {
-    am: 'በመተግበሪያው ላይ የሚታየውን ትክክለኛ መጠን በክፍያ ገጹ ላይ ወዳለው የቴሌብር ቁጥር ይላኩ።',
-    om: "Hanga sirrii appii irratti mul'atu gara lakkoofsa TeleBirr fuula kaffaltii irra jiruutti ergaa.",
-  },
-  'Send us a message with your phone number. We will confirm it is you and give you a temporary password. After you log in, change it in More > Change password.':
-    {
-      am: 'ስልክ ቁጥርዎን የያዘ መልዕክት ይላኩልን። እርስዎ መሆንዎን አረጋግጠን ጊዜያዊ የይለፍ ቃል እንሰጥዎታለን። ከገቡ በኋላ በ«ተጨማሪ > የይለፍ ቃል ይቀይሩ» ይቀይሩት።',
-      om: "Lakkoofsa bilbilaa keessan qabatee ergaa nuuf ergaa. Isin ta'uu keessan mirkaneessinee jecha icciitii yeroof tajaajilu isiniif kennina. Erga seentanii booda, 'Dabalata > Jecha icciitii jijjiiraa' keessatti jijjiiraa.",
-    },
-  'Send your payment, we approve it, and the video is yours to watch anytime on your phone.': {
-    am: 'ክፍያዎን ይላኩ፣ እኛ እናጸድቀዋለን፣ ከዚያም ቪዲዮው የእርስዎ ይሆናል፤ በስልክዎ በማንኛውም ጊዜ ይመልከቱት።',
-    om: "Kaffaltii keessan ergaa, nuti ni mirkaneessina, achiis viidiyoon kan keessan ta'a; yeroo barbaaddan bilbila keessan irratti ilaalaa.",
-  },
-  'Send your proof': { am: 'ማረጋገጫዎን ይላኩ', om: 'Ragaa keessan ergaa' },
-  'Simple steps with TeleBirr': { am: 'በቴሌብር ቀላል ደረጃዎች', om: 'Tarkaanfiiwwan salphaa TeleBirr waliin' },
-  Skip: { am: 'ይዝለሉ', om: 'Darbaa' },
-  'Step 1 - Send the money with TeleBirr': {
-    am: 'ደረጃ 1 - ገንዘቡን በቴሌብር ይላኩ',
-    om: 'Tarkaanfii 1 - Maallaqa karaa TeleBirr ergaa',
-  },
-  'Step 2 - Send us your proof': {
-    am: 'ደረጃ 2 - ማረጋገጫዎን ይላኩልን',
-    om: 'Tarkaanfii 2 - Ragaa keessan nuuf ergaa',
-  },
-  'Step-by-step tutorial videos on the Ethiopian Teskaro (Velta) system for suppliers and government procurement officers, in English, Amharic and Afaan Oromoo.':
-    {
-      am: 'ለአቅራቢዎች እና ለመንግሥት የግዥ ባለሙያዎች ስለ ኢትዮጵያ Teskaro (Velta) ሥርዓት ደረጃ በደረጃ የሚያስተምሩ ቪዲዮዎች፣ በእንግሊዝኛ፣ በአማርኛ እና በአፋን ኦሮሞ።',
-      om: "Viidiyoowwan barnootaa sadarkaa sadarkaan waa'ee sirna Teskaro (Velta) Itoophiyaa, dhiyeessitootaa fi hojjettoota bittaa mootummaatiif, Afaan Ingiliffaa, Afaan Amaaraa fi Afaan Oromootiin.",
-    },
-  'Stopped at': { am: 'ያቆሙበት፦', om: 'Iddoo itti dhaabbattan:' },
-  'Submit payment': { am: 'ክፍያውን ያስገቡ', om: 'Kaffaltii ergaa' },
-  Supplier: { am: 'አቅራቢ', om: 'Dhiyeessaa' },
-  'Supplier Registration': { am: 'የአቅራቢ ምዝገባ', om: 'Galmee Dhiyeessaa' },
-  'Supplier Videos': { am: 'የአቅራቢዎች ቪዲዮዎች', om: 'Viidiyoowwan Dhiyeessitootaa' },
-  Suppliers: { am: 'አቅራቢዎች', om: 'Dhiyeessitoota' },
-  'Suppliers and Government Officers each have their own folders. Pick yours and choose a video.': {
-    am: 'አቅራቢዎች እና የመንግሥት ባለሙያዎች እያንዳንዳቸው የራሳቸው ማህደር አላቸው። የእርስዎን መርጠው ቪዲዮ ይምረጡ።',
-    om: 'Dhiyeessitootni fi Hojjettootni Mootummaa tokkoon tokkoon kuusaa mataa isaanii qabu. Kan keessan filadhaatii viidiyoo filadhaa.',
-  },
-  'Support on Telegram': { am: 'በቴሌግራም ድጋፍ', om: 'Deeggarsa Telegram irratti' },
-  'Support on WhatsApp': { am: 'በዋትስአፕ ድጋፍ', om: 'Deeggarsa WhatsApp irratti' },
-  'Talk to us. We reply as soon as we can.': {
-    am: 'ያነጋግሩን። በተቻለን ፍጥነት እንመልሳለን።',
-    om: 'Nu dubbisaa. Hamma dandeenyu dafnee deebii isiniif kennina.',
-  },
-  'Tap for price': { am: 'ዋጋውን ለማየት ይንኩ', om: 'Gatii ilaaluuf tuqaa' },
-  'TeleBirr number': { am: 'የቴሌብር ቁጥር', om: 'Lakkoofsa TeleBirr' },
-  'TeleBirr transaction ID': {
-    am: 'የቴሌብር የግብይት ቁጥር (Transaction ID)',
-    om: 'Lakkoofsa daddabarsaa TeleBirr (Transaction ID)',
-  },
-  'Tender Opening & Evaluation': { am: 'የጨረታ መክፈቻ እና ግምገማ', om: 'Banamuu fi Madaallii Caalbaasii' },
-  'Tender Preparation': { am: 'የጨረታ ዝግጅት', om: 'Qophii Caalbaasii' },
-  'Tender and purchase preparation, evaluation, contract management, requisition and organization registration':
-    {
-      am: 'የጨረታ እና የግዥ ዝግጅት፣ ግምገማ፣ የውል አስተዳደር፣ የግዥ ጥያቄ እና የድርጅት ምዝገባ',
-      om: 'Qophii caalbaasii fi bittaa, madaallii, bulchiinsa waliigaltee, gaaffii bittaa fi galmee dhaabbataa',
-    },
-  'The new passwords do not match.': {
-    am: 'አዲሶቹ የይለፍ ቃላት አይመሳሰሉም።',
-    om: 'Jechoonni icciitii haaraan wal hin simne.',
-  },
-  'The video stays in your purchases. You can download it again.': {
-    am: 'ቪዲዮው በግዥዎችዎ ውስጥ ይቆያል። እንደገና ማውረድ ይችላሉ።',
-    om: 'Viidiyoon bittaa keessan keessa ni tura. Irra deebitanii buufachuu ni dandeessu.',
-  },
-  'This decides which videos you see. You can change it later in More.': {
-    am: 'ይህ የሚያዩዋቸውን ቪዲዮዎች ይወስናል። በኋላ በ«ተጨማሪ» ውስጥ መቀየር ይችላሉ።',
-    om: "Kun viidiyoowwan isin argitan murteessa. Booda 'Dabalata' keessatti jijjiiruu ni dandeessu.",
-  },
-  'This video cannot be downloaded.': {
-    am: 'ይህን ቪዲዮ ማውረድ አይቻልም።',
-    om: "Viidiyoo kana buufachuun hin danda'amu.",
-  },
-  'This video is being prepared. If it does not open soon, please contact support.': {
-    am: 'ቪዲዮው በዝግጅት ላይ ነው። በቅርቡ ካልተከፈተ እባክዎ ድጋፍ ሰጪዎችን ያነጋግሩ።',
-    om: "Viidiyoon kun qophaa'aa jira. Yoo dafee hin banamne, maaloo deeggarsa qunnamaa.",
-  },
-  'Try again': { am: 'እንደገና ይሞክሩ', om: "Irra deebi'ii yaalaa" },
-  'Tutorial Videos': { am: 'ትምህርታዊ ቪዲዮዎች', om: 'Viidiyoowwan Barnootaa' },
-  'Type the transaction ID from the TeleBirr SMS, or attach the payment screenshot, then tap Submit payment.':
-    {
-      am: 'ከቴሌብር አጭር መልዕክት (SMS) ላይ ያለውን የግብይት ቁጥር ይጻፉ ወይም የክፍያ ስክሪንሾቱን ያያይዙ፣ ከዚያ «ክፍያውን ያስገቡ»ን ይንኩ።',
-      om: "Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, ykn suuraa iskiriinii kaffaltii maxxansaa, achiis 'Kaffaltii ergaa' tuqaa.",
-    },
-  'Type the transaction ID from the TeleBirr SMS, or attach the screenshot (or both).': {
-    am: 'ከቴሌብር አጭር መልዕክት (SMS) ላይ ያለውን የግብይት ቁጥር ይጻፉ ወይም ስክሪንሾቱን ያያይዙ (ወይም ሁለቱንም)።',
-    om: 'Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, ykn suuraa iskiriinii maxxansaa (ykn lamaanuu).',
-  },
-  'Under review': { am: 'በግምገማ ላይ', om: 'Ilaalamaa jira' },
-  Update: { am: 'ያዘምኑ', om: 'Haaromsaa' },
-  'Use Wi-Fi to save mobile data.': {
-    am: 'የሞባይል ዳታ ለመቆጠብ Wi-Fi ይጠቀሙ።',
-    om: 'Daataa moobaayilaa qusachuuf Wi-Fi fayyadamaa.',
-  },
-  Video: { am: 'ቪዲዮ', om: 'Viidiyoo' },
-  'Video is not available.': { am: 'ቪዲዮው አይገኝም።', om: 'Viidiyoon hin argamu.' },
-  'Videos shown in the app depend on your category.': {
-    am: 'በመተግበሪያው ላይ የሚታዩት ቪዲዮዎች በምድብዎ ይወሰናሉ።',
-    om: "Viidiyoowwan appii irratti mul'atan gosa keessan irratti hundaa'u.",
-  },
-  'Videos you download stay on this phone and play without internet.': {
-    am: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ይጫወታሉ።',
-    om: 'Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ni taphatu.',
-  },
-  'Visit our website': { am: 'ድረ-ገጻችንን ይጎብኙ', om: 'Marsariitii keenya daawwadhaa' },
-  'Wait for approval': { am: 'ማጽደቁን ይጠብቁ', om: 'Mirkaneessa eegaa' },
-  'Watch anytime': { am: 'በማንኛውም ጊዜ ይመልከቱ', om: 'Yeroo barbaaddan ilaalaa' },
-  'Watch now': { am: 'አሁን ይመልከቱ', om: 'Amma ilaalaa' },
-  'Watch without internet': { am: 'ያለ ኢንተርኔት ይመልከቱ', om: 'Interneetii malee ilaalaa' },
-  'We check your payment and approve it. You can follow the status in the Orders tab.': {
-    am: 'ክፍያዎን አረጋግጠን እናጸድቃለን። ሁኔታውን በ«ትዕዛዞች» ገጽ ላይ መከታተል ይችላሉ።',
-    om: "Kaffaltii keessan ilaalleen ni mirkaneessina. Haala isaa 'Ajajoota' keessatti hordofuu ni dandeessu.",
-  },
-  'We will check your payment and approve it shortly. You can follow the status in the Orders tab. The video unlocks automatically after approval.':
-    {
-      am: 'ክፍያዎን አረጋግጠን በቅርቡ እናጸድቃለን። ሁኔታውን በ«ትዕዛዞች» ገጽ ላይ መከታተል ይችላሉ። ከጸደቀ በኋላ ቪዲዮው በራሱ ይከፈታል።',
-      om: "Kaffaltii keessan ilaalleen dafnee ni mirkaneessina. Haala isaa 'Ajajoota' keessatti hordofuu ni dandeessu. Erga mirkanaa'ee booda viidiyoon ofumaan ni banama.",
-    },
-  'Welcome back': { am: 'እንኳን ደህና ተመለሱ', om: 'Baga nagaan deebitan' },
-  'Welcome to Velta Supplier': {
-    am: 'ወደ Velta Supplier እንኳን በደህና መጡ',
-    om: 'Baga gara Velta Supplier dhuftan',
-  },
-  'What would you like to learn today?': { am: 'ዛሬ ምን መማር ይፈልጋሉ?', om: "Har'a maal barachuu barbaaddan?" },
-  'Works (Construction)': { am: 'ሥራዎች (ግንባታ)', om: 'Hojiiwwan (Ijaarsa)' },
-  'You are offline. You can watch your downloaded videos.': {
-    am: 'ከኢንተርኔት ጋር አልተገናኙም። ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
-    om: 'Interneetii hin qabdan. Viidiyoowwan buufattan ilaaluu ni dandeessu.',
-  },
-  'You have no purchased videos here yet.\nBuy a video and it will appear here after approval.': {
-    am: 'እስካሁን እዚህ የገዙት ቪዲዮ የለም።\nቪዲዮ ይግዙ፤ ከጸደቀ በኋላ እዚህ ይታያል።',
-    om: "Hanga ammaatti viidiyoon isin bitattan asitti hin jiru.\nViidiyoo bitadhaa; erga mirkanaa'ee booda asitti mul'ata.",
-  },
-  'Your folder': { am: 'የእርስዎ ማህደር', om: 'Kuusaa keessan' },
-  'Your order number is': { am: 'የትዕዛዝዎ ቁጥር፦', om: 'Lakkoofsa ajaja keessanii:' },
-  'Your password was changed.': { am: 'የይለፍ ቃልዎ ተቀይሯል።', om: 'Jechi icciitii keessan jijjiirameera.' },
-  'Your payment is under review. The video will unlock as soon as it is approved.': {
-    am: 'ክፍያዎ በግምገማ ላይ ነው። ልክ እንደጸደቀ ቪዲዮው ይከፈታል።',
-    om: "Kaffaltiin keessan ilaalamaa jira. Akkuma mirkanaa'een viidiyoon ni banama.",
-  },
-  'Your video unlocks after we approve the payment.': {
-    am: 'ክፍያውን ካጸደቅን በኋላ ቪዲዮዎ ይከፈታል።',
-    om: 'Erga kaffaltii mirkaneessinee booda viidiyoon keessan ni banama.',
-  },
-  'days to keep your downloads active.': {
-    am: 'ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።',
-    om: 'tokko tokkoon interneetitti walqunnamaa.',
-  },
-  purchased: { am: 'የተገዛ', om: 'bitame' },
-  'saved on this phone': { am: 'በዚህ ስልክ ላይ ተቀምጧል', om: 'bilbila kana irratti kuufame' },
-  videos: { am: 'ቪዲዮ', om: 'viidiyoo' },
-};
+let table: Table['TRANSLATIONS'] | undefined;
 
-// A Map, so that texts such as "constructor" never find something on the object prototype.
-const TRANSLATIONS: ReadonlyMap<string, Translation> = new Map(Object.entries(TABLE));
-
-/** The English keys of the translation table, in table order. */
-export function translationKeys(): string[] {
-  return [...TRANSLATIONS.keys()];
-}
-
-/** The table entry of an English key, for checks of the table itself. */
-export function translationOf(key: string): Translation | undefined {
-  return TRANSLATIONS.get(key);
+/**
+ * The Amharic and Afaan Oromo texts come in a chunk of their own, fetched before the first text
+ * in either language is drawn: an English start downloads none of them.
+ */
+async function loadTable(): Promise<void> {
+  table ??= (await import('./translations')).TRANSLATIONS;
 }
 
 /**
@@ -420,5 +69,5 @@ export function translationOf(key: string): Translation | undefined {
 export function tr(text: string): string {
   const lang = Lang.current.value;
   if (lang === 'en') return text;
-  return TRANSLATIONS.get(text)?.[lang] || text;
+  return table?.get(text)?.[lang] || text;
 }

@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_NAMES, translationKeys } from './strings';
+import { LANGUAGE_NAMES } from './strings';
+import { translationKeys } from './translations';
 
 const SRC = join(import.meta.dirname, '..');
 

@@ -68,7 +68,7 @@ describe('openLink', () => {
     ['am', 'ሊንኩን መክፈት አልተቻለም።'],
     ['om', "Liinkii banuun hin danda'amne."],
   ])('reports the refusal in %s', async (lang, text) => {
-    Lang.current.set(lang);
+    await Lang.set(lang);
     await openLink('mailto:a@b.c');
     expect(messages.current.value).toEqual(expect.objectContaining({ text, error: true }));
   });
