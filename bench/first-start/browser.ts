@@ -109,8 +109,19 @@ export async function signedInProfile(chromePath: string, url: string, c: Custom
   return profile;
 }
 
-/** Files a cold start does not have: the HTTP cache and the compiled-code cache. */
-const CACHES = ['Cache', 'Code Cache', 'GPUCache', 'DawnGraphiteCache', 'DawnWebGPUCache', 'Service Worker'];
+/**
+ * Files a cold start does not have: the HTTP cache and the compiled-code cache; and the last session,
+ * which Chromium would restore as a tab in the background, where no frame is ever drawn.
+ */
+const CACHES = [
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'Service Worker',
+  'Sessions',
+];
 
 /**
  * One cold start of a signed-in phone at 4× CPU slowdown (DevTools throttling): a fresh browser on a
@@ -122,7 +133,8 @@ export async function coldLoad(chromePath: string, url: string, profile: string)
   for (const name of CACHES) rmSync(join(copy, 'Default', name), { recursive: true, force: true });
   const context = await phone(chromePath, copy);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
+    for (const other of context.pages()) if (other !== page) await other.close();
     await page.addInitScript(() => {
       const w = window as unknown as { __homeAt?: number };
       const tick = () => {

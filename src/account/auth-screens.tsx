@@ -25,8 +25,8 @@ import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { PageBar } from '../views/page-bar';
-import { useMounted } from '../views/use-mounted';
 import { useAction } from '../views/use-action';
+import { useMounted } from '../views/use-mounted';
 import './auth.css';
 
 function FooterLine() {

@@ -1,7 +1,11 @@
+/** Titles drawn by the screen itself beside a leading logo (the home shell) rather than by ion-title. */
+const BAR_TITLE = '.home-title';
+
 /**
  * App bar titles are centred on the whole bar, clear of a back button on either side. A title too
  * long for that (a long translation, large text) is centred on the space left of the end instead
- * of being cut, when the bar has no buttons at its end.
+ * of being cut, when the bar has no buttons at its end. A bar title beside the logo is fitted into
+ * the room the logo leaves it (`fitBarTitle`).
  */
 export function fitTitles(root: ParentNode = document): void {
   for (const title of root.querySelectorAll<HTMLElement>('ion-toolbar > ion-title')) {
@@ -15,9 +19,6 @@ export function fitTitles(root: ParentNode = document): void {
     watchText(title);
   }
 }
-
-/** Titles drawn by the screen itself beside a leading logo (the home shell) rather than by ion-title. */
-const BAR_TITLE = '.home-title';
 
 /*
  * What a bar title may become when it does not fit at its full 1.25rem, best first: one line a
@@ -54,9 +55,17 @@ export function fitBarTitle(title: HTMLElement): void {
 }
 
 const watched = new WeakSet<Element>();
+let fontsWatched = false;
 
-/** A new tab or language changes the title's text without any other sign; refit it before it is painted. */
+/**
+ * A new tab or language changes the title's text without any other sign, so it is refitted before
+ * it is painted. The Ethiopic font arrives only once Ethiopic text is shown and changes its width.
+ */
 function watchText(title: HTMLElement): void {
+  if (!fontsWatched && typeof document !== 'undefined' && document.fonts) {
+    fontsWatched = true;
+    document.fonts.addEventListener('loadingdone', scheduleFitTitles);
+  }
   if (watched.has(title) || typeof MutationObserver === 'undefined') return;
   watched.add(title);
   new MutationObserver(() => fitBarTitle(title)).observe(title, {

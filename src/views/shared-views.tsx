@@ -1,5 +1,5 @@
 import { playCircle, refresh, wifi } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
