@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
-import { startService, registerCustomer } from './first-start/service';
-import { signedInProfile, coldLoad } from './first-start/browser';
+import { coldLoad, signedInProfile } from './first-start/browser';
+import { registerCustomer, startService } from './first-start/service';
+
 const s = await startService('/work/main', process.argv[2]!, mkdtempSync('/tmp/vs-dbg-data-'));
 const c = await registerCustomer(s.url, '0911000077');
 const profile = await signedInProfile('/usr/bin/chromium', s.url, c);
