@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { seed, storeFiles } from './app';
+import type { Browser, Page } from '@playwright/test';
+import { hold, seed, storeFiles } from './app';
 import { expect, test } from './fixtures';
 
 /**
@@ -87,4 +87,77 @@ test.describe('offline shell', () => {
     });
     expect(banner).toBe(true);
   });
+});
+
+/** Pixels whose colour differs between two screenshots of the same size by more than antialiasing does. */
+async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ({ a, b }: { a: string; b: string }) => {
+        const pixels = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const canvas = new OffscreenCanvas(img.width, img.height);
+          const ctx = canvas.getContext('2d');
+          if (!ctx) throw new Error('no 2d canvas');
+          ctx.drawImage(img, 0, 0);
+          return ctx.getImageData(0, 0, img.width, img.height).data;
+        };
+        const [pa, pb] = await Promise.all([pixels(a), pixels(b)]);
+        if (pa.length !== pb.length) return Number.POSITIVE_INFINITY;
+        let differing = 0;
+        for (let i = 0; i < pa.length; i += 4) {
+          const d = Math.max(
+            Math.abs((pa[i] ?? 0) - (pb[i] ?? 0)),
+            Math.abs((pa[i + 1] ?? 0) - (pb[i + 1] ?? 0)),
+            Math.abs((pa[i + 2] ?? 0) - (pb[i + 2] ?? 0)),
+          );
+          if (d > 32) differing++;
+        }
+        return differing;
+      },
+      { a: a.toString('base64'), b: b.toString('base64') },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+test('index.html draws the splash before any script runs, and the app takes over with the same picture', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const scripts = await hold(page, '**/assets/*.js');
+  const settings = await hold(page, '**/api/settings.php');
+  await page.goto(`${service.url}/`);
+
+  const boot = page.locator('#boot-splash');
+  await expect(boot.getByRole('heading')).toHaveText('Velta Supplier');
+  await expect(boot.getByRole('img', { name: 'Velta' })).toBeVisible();
+  await expect(boot.getByRole('img', { name: 'ደረጃ በደረጃ' })).toBeVisible();
+  expect(await boot.innerText()).toContain('STEP BY STEP');
+  await expect(boot).toContainText(`VELTA TUTORIAL ETHIOPIA  •  ${new URL(service.url).host}`);
+  expect(scripts.seen.length).toBeGreaterThan(0);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  // The style sheets are applied after the first frame; the frame must look the same with them.
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('link[rel="stylesheet"]').length))
+    .toBeGreaterThan(0);
+  await page.evaluate(() => document.fonts.ready);
+  // Both spinners are stopped at their first state and covered: only their place is compared.
+  const still = { animations: 'disabled', caret: 'hide' } as const;
+  const first = await page.screenshot({ ...still, mask: [page.locator('.boot-spinner')] });
+
+  scripts.release();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(boot).toHaveCount(0);
+  await expect(page.getByTestId('splash.spinner')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  const app = await page.screenshot({ ...still, mask: [page.getByTestId('splash.spinner')] });
+  settings.release();
+
+  expect(await differingPixels(browser, first, app)).toBe(0);
 });

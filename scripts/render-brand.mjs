@@ -38,5 +38,6 @@ for (const name of ['logo', 'logo_light']) {
   await render(`${name}.svg`, `${name}.png`, width, LOGO_HEIGHT);
 }
 for (const size of [192, 512]) await render('icon.svg', `icon-${size}.png`, size, size);
+await render('icon-maskable.svg', 'icon-maskable-512.png', 512, 512);
 
 await browser.close();

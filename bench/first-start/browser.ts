@@ -124,6 +124,26 @@ const CACHES = [
 ];
 
 /**
+ * Notes in `__homeAt` the first frame in which the Home shell is on top, not covered by a splash.
+ * Kept as text: tsx would wrap named functions in a helper that the page does not have.
+ */
+const HOME_WATCH = `(() => {
+  const tick = () => {
+    const home = document.querySelector('[data-testid="home"]');
+    if (home && !home.classList.contains('ion-page-invisible')) {
+      const r = home.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 120));
+      if (hit && home.contains(hit)) {
+        window.__homeAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/**
  * One cold start of a signed-in phone at 4× CPU slowdown (DevTools throttling): a fresh browser on a
  * copy of `profile` without its caches, so every file comes from the service and nothing is compiled.
  */
@@ -135,32 +155,15 @@ export async function coldLoad(chromePath: string, url: string, profile: string)
   try {
     const page = await context.newPage();
     for (const other of context.pages()) if (other !== page) await other.close();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __homeAt?: number };
-      const tick = () => {
-        const home = document.querySelector('[data-testid="home"]');
-        if (home && !home.classList.contains('ion-page-invisible')) {
-          const r = home.getBoundingClientRect();
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 120));
-          if (hit && home.contains(hit)) {
-            w.__homeAt = performance.now();
-            return;
-          }
-        }
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    await page.addInitScript(HOME_WATCH);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${url}/`);
-    await page.waitForFunction(() => (window as unknown as { __homeAt?: number }).__homeAt, null, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(() => ({
-      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      home: (window as unknown as { __homeAt: number }).__homeAt,
-    }));
+    await page.waitForFunction('window.__homeAt', null, { timeout: 60_000 });
+    return (await page.evaluate(`({
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      home: window.__homeAt,
+    })`)) as Load;
   } finally {
     await context.close();
     rmSync(copy, { recursive: true, force: true });
