@@ -83,7 +83,7 @@ AudiencePicker._opt = (
 
 /** The "My category" bottom sheet; resolves once it has closed. */
 export function showCategorySheet(): Promise<void> {
-  return presentSheet(<CategorySheet />, { testId: 'category.sheet' });
+  return presentSheet(<CategorySheet />, { testId: 'category.sheet', label: tr('My category') });
 }
 
 /** The body of the "My category" bottom sheet; it closes its sheet after a save. */

@@ -85,36 +85,27 @@ function CopyCard({
   onRemove: () => void;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not
-    <div
-      className="dl-card ion-activatable"
-      role="button"
-      tabIndex={0}
-      onClick={onPlay}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onPlay();
-        }
-      }}
-      data-testid={`downloads.card.${item.id}`}
-    >
-      <div className="dl-thumb">
-        <VideoThumb url={item.thumb} height={80} />
-      </div>
-      <div className="dl-body">
-        <div className="dl-title" data-testid="downloads.title">
-          {item.title}
-        </div>
-        <div className="dl-size" data-testid="downloads.size">
-          {formatSize(item.size)}
-        </div>
-        {due && (
-          <div className="dl-renew" data-testid="downloads.renew">
-            {tr('Connect to the internet to renew access.')}
-          </div>
-        )}
-      </div>
+    <div className="dl-card" data-testid={`downloads.card.${item.id}`}>
+      {/* The card plays on a tap anywhere but its delete button, which sits beside, not inside. */}
+      <button type="button" className="dl-card-main ion-activatable" onClick={onPlay}>
+        <span className="dl-thumb">
+          <VideoThumb url={item.thumb} height={80} />
+        </span>
+        <span className="dl-body">
+          <span className="dl-title" data-testid="downloads.title">
+            {item.title}
+          </span>
+          <span className="dl-size" data-testid="downloads.size">
+            {formatSize(item.size)}
+          </span>
+          {due && (
+            <span className="dl-renew" data-testid="downloads.renew">
+              {tr('Connect to the internet to renew access.')}
+            </span>
+          )}
+        </span>
+        <IonRippleEffect />
+      </button>
       <IonButton
         className="dl-delete"
         fill="clear"
@@ -128,7 +119,6 @@ function CopyCard({
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      <IonRippleEffect />
     </div>
   );
 }

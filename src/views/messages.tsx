@@ -30,7 +30,10 @@ export function helpFab() {
 
 /** The support contacts sheet; completes when it is closed. Uses the settings held now. */
 export function showHelpSheet(): Promise<void> {
-  return presentSheet(<HelpSheet settings={Api.i.settings} />, { testId: 'help.sheet' });
+  return presentSheet(<HelpSheet settings={Api.i.settings} />, {
+    testId: 'help.sheet',
+    label: tr('Need help?'),
+  });
 }
 
 function HelpSheet({ settings }: { settings: AppSettings | undefined }) {

@@ -34,7 +34,8 @@ function overlayElements() {
   return import('./overlay-elements');
 }
 
-export type SheetOptions = { testId: string; className?: string };
+/** `label` names the sheet for screen readers: its heading, in the current language. */
+export type SheetOptions = { testId: string; label: string; className?: string };
 
 /**
  * Shows `content` in a bottom sheet with a drag handle; the user closes it by dragging it down,
@@ -57,7 +58,7 @@ export async function presentSheet(content: ReactNode, opts: SheetOptions): Prom
       initialBreakpoint: 1,
       handle: true,
       cssClass: opts.className ? `velta-sheet ${opts.className}` : 'velta-sheet',
-      htmlAttributes: { 'data-testid': opts.testId },
+      htmlAttributes: { 'data-testid': opts.testId, 'aria-label': opts.label },
     });
     await modal.present();
     await modal.onDidDismiss();
