@@ -9,7 +9,7 @@ import {
   refresh,
   send,
 } from 'ionicons/icons';
-import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
 import { AudiencePicker } from '../catalogue/audience-views';
 import { HomeScreen } from '../catalogue/home-screen';
@@ -20,9 +20,9 @@ import { Api } from '../service/api';
 import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
-import { IonInput } from '../ui/input';
 import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
+import { Field, PhoneField } from '../views/field';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { PageBar } from '../views/page-bar';
 import { useAction } from '../views/use-action';
@@ -77,27 +77,6 @@ function BusySpinner() {
   return <span className="auth-spinner" role="progressbar" aria-label="…" data-testid="auth.busy" />;
 }
 
-type AuthFieldProps = Omit<
-  ComponentProps<typeof IonInput>,
-  'className' | 'fill' | 'labelPlacement' | 'onIonInput' | 'children'
-> & { icon: string; onText: (text: string) => void; children?: ReactNode };
-
-/** The outlined, floating-label field every sign-in form uses, with its leading icon. */
-function AuthField({ icon, onText, children, ...rest }: AuthFieldProps) {
-  return (
-    <IonInput
-      className="auth-input"
-      fill="outline"
-      labelPlacement="floating"
-      onIonInput={(e) => onText(e.detail.value ?? '')}
-      {...rest}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      {children}
-    </IonInput>
-  );
-}
-
 export function LoginScreen() {
   useLang();
   const [phone, setPhone] = useState('');
@@ -121,14 +100,7 @@ export function LoginScreen() {
   return (
     <AuthShell title={tr('Welcome back')} subtitle={tr('Log in to watch your Velta tutorial videos')}>
       <div className="auth-form">
-        <AuthField
-          icon={call}
-          label={tr('Phone number')}
-          placeholder="09XXXXXXXX"
-          type="tel"
-          inputmode="tel"
-          autocomplete="tel"
-          enterkeyhint="next"
+        <PhoneField
           value={phone}
           onText={setPhone}
           onKeyDown={(e) => {
@@ -136,7 +108,7 @@ export function LoginScreen() {
           }}
           data-testid="login.phone"
         />
-        <AuthField
+        <Field
           icon={lockClosed}
           label={tr('Password')}
           type={hidden ? 'password' : 'text'}
@@ -164,7 +136,7 @@ export function LoginScreen() {
           >
             <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
           </IonButton>
-        </AuthField>
+        </Field>
         <div className="auth-forgot-row">
           <IonButton
             fill="clear"
@@ -226,7 +198,7 @@ export function RegisterScreen() {
       <IonContent className="auth-page">
         <div className="auth-center auth-center-top">
           <div className="auth-column auth-form">
-            <AuthField
+            <Field
               icon={person}
               label={tr('First name')}
               autocapitalize="words"
@@ -236,7 +208,7 @@ export function RegisterScreen() {
               onText={setFirstName}
               data-testid="register.firstName"
             />
-            <AuthField
+            <Field
               icon={personOutline}
               label={tr('Last name')}
               autocapitalize="words"
@@ -246,19 +218,8 @@ export function RegisterScreen() {
               onText={setLastName}
               data-testid="register.lastName"
             />
-            <AuthField
-              icon={call}
-              label={tr('Phone number')}
-              placeholder="09XXXXXXXX"
-              type="tel"
-              inputmode="tel"
-              autocomplete="tel"
-              enterkeyhint="next"
-              value={phone}
-              onText={setPhone}
-              data-testid="register.phone"
-            />
-            <AuthField
+            <PhoneField value={phone} onText={setPhone} data-testid="register.phone" />
+            <Field
               icon={lockClosed}
               label={tr('Password (min 6 characters)')}
               type="password"

@@ -7,8 +7,9 @@ import {
   receipt,
   receiptOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState } from '../app/app-state';
+import { fitBarTitle } from '../app/title-fit';
 import { useNotifier } from '../app/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
@@ -71,8 +72,14 @@ function OrdersIcon({ icon }: { icon: string }) {
  * shell and stay mounted for its whole life, so each keeps its scroll position and its data.
  */
 export function HomeScreen() {
-  useLang();
+  const lang = useLang();
   const tab = useNotifier(AppState.tab);
+  const title = useRef<HTMLHeadingElement>(null);
+  // Fitted before the frame is drawn, so a long title never shows unfitted while the shell slides in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text changes with the tab and the language
+  useLayoutEffect(() => {
+    if (title.current) fitBarTitle(title.current);
+  }, [tab, lang]);
 
   useEffect(() => {
     const stop = platform().lifecycle.listen((foreground) => {
@@ -96,7 +103,7 @@ export function HomeScreen() {
             <BrandLogo size={30} light />
           </div>
           <div className="home-title-bar">
-            <h1 className="home-title" data-testid="home.title">
+            <h1 className="home-title" ref={title} data-testid="home.title">
               {tr(TABS[tab]?.title ?? '')}
             </h1>
           </div>
