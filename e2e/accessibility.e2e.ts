@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { seed, storeFiles } from './app';
+import { phoneWithOneCopy, seed } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 /** Serious and critical findings of axe on what is on screen now, as "rule: target" lines. */
@@ -15,23 +15,7 @@ async function findings(page: Page): Promise<string[]> {
 
 async function signedIn(page: Page, service: ServiceHandle, lang: 'en' | 'am' | 'om') {
   const c = await service.newCustomer();
-  await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
-  const copy = {
-    id: 1,
-    title: 'Registering as a supplier on Velta',
-    path: '/offline_videos/v1.mp4',
-    size: 1024,
-    savedAt: Date.now(),
-    owner: c.customer.id,
-    verifiedAt: Date.now(),
-  };
-  await seed(page, {
-    tour_done: 'true',
-    lang,
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
-    downloads: JSON.stringify([copy]),
-  });
+  await phoneWithOneCopy(page, service.url, c, { lang });
   await page.goto(`${service.url}/`);
   await expect(page.getByTestId('home')).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, seed, storeFiles } from './app';
+import { hold, phoneWithOneCopy, seed } from './app';
 import { expect, type NewCustomer, test } from './fixtures';
 
 /** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
@@ -240,22 +240,7 @@ test.describe('navigation', () => {
 test.describe('system Back with dialogs', () => {
   test('Back closes the open dialog first, then pops the page', async ({ page, service }) => {
     const c = await service.newCustomer();
-    await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
-    const copy = {
-      id: 1,
-      title: 'Registering as a supplier on Velta',
-      path: '/offline_videos/v1.mp4',
-      size: 1024,
-      savedAt: Date.now(),
-      owner: c.customer.id,
-      verifiedAt: Date.now(),
-    };
-    await seed(page, {
-      tour_done: 'true',
-      token: c.token,
-      me_json: JSON.stringify(c.customer),
-      downloads: JSON.stringify([copy]),
-    });
+    await phoneWithOneCopy(page, service.url, c);
     await page.goto(`${service.url}/`);
     await page.getByTestId('home.nav3').click();
     await page.getByTestId('more.downloads').click();

@@ -132,3 +132,32 @@ export async function expectMessage(page: Page, text: string, error: boolean): P
   // The toast draws its colour on the box inside its shadow root.
   if (error) await expect(msg.locator('.toast-wrapper')).toHaveCSS('background-color', RED);
 }
+
+/**
+ * A phone signed in as `c` that keeps one saved copy of video 1, file and record, and has seen the
+ * tour; `prefs` adds or overrides preferences.
+ */
+export async function phoneWithOneCopy(
+  page: Page,
+  origin: string,
+  c: { token: string; customer: { id: number } },
+  prefs: StoredPrefs = {},
+): Promise<void> {
+  await storeFiles(page, origin, 'offline_videos', { 'v1.mp4': 1024 });
+  const copy = {
+    id: 1,
+    title: 'Registering as a supplier on Velta',
+    path: '/offline_videos/v1.mp4',
+    size: 1024,
+    savedAt: Date.now(),
+    owner: c.customer.id,
+    verifiedAt: Date.now(),
+  };
+  await seed(page, {
+    tour_done: 'true',
+    token: c.token,
+    me_json: JSON.stringify(c.customer),
+    downloads: JSON.stringify([copy]),
+    ...prefs,
+  });
+}

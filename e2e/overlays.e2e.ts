@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectMessage, field, seed, type } from './app';
+import { expectMessage, field, phoneWithOneCopy, seed, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 /** A signed-in phone that has seen the tour, on the More tab of the home shell. */
@@ -158,21 +158,7 @@ test('a refusal of the service on the splash is shown as it is, not as being off
   service,
 }) => {
   const c = await service.newCustomer();
-  const copy = {
-    id: 1,
-    title: 'Registering as a supplier on Velta',
-    path: '/offline_videos/v1.mp4',
-    size: 1024,
-    savedAt: Date.now(),
-    owner: c.customer.id,
-    verifiedAt: Date.now(),
-  };
-  await seed(page, {
-    tour_done: 'true',
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
-    downloads: JSON.stringify([copy]),
-  });
+  await phoneWithOneCopy(page, service.url, c);
   let refuse = true;
   await page.route('**/api/settings.php', (route) =>
     refuse
