@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -23,34 +23,6 @@ function serviceOrigin(): string {
  * after the first frame and starts the entry once they are in (so nothing draws unstyled). The
  * splash's domain line gets the service's host when the build names one.
  */
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
-
-/** The gate screens' chunk with every chunk and style sheet it needs that the entry does not bring. */
-function gateScreenFiles(bundle: Bundle): string[] {
-  const chunks = Object.values(bundle).filter((o): o is Chunk => o.type === 'chunk');
-  const gate = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/gate-screens.ts'));
-  const entry = chunks.find((c) => c.isEntry);
-  if (!gate || !entry) throw new Error('velta:first-frame found no gate screens chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const withEntry = new Set<string>();
-  const walk = (name: string, into: Set<string>) => {
-    if (into.has(name)) return;
-    into.add(name);
-    for (const i of byName.get(name)?.imports ?? []) walk(i, into);
-  };
-  walk(entry.fileName, withEntry);
-  const files = new Set<string>();
-  walk(gate.fileName, files);
-  const out: string[] = [];
-  for (const name of files) {
-    if (withEntry.has(name)) continue;
-    out.push(name);
-    for (const css of byName.get(name)?.viteMetadata?.importedCss ?? []) out.push(css);
-  }
-  return out;
-}
-
 function firstFrame(): Plugin {
   return {
     name: 'velta:first-frame',
@@ -68,14 +40,7 @@ function firstFrame(): Plugin {
           '<link rel="modulepreload"$1 href="$2" data-velta-entry>',
         );
         if (!out.includes('data-velta-entry')) throw new Error('velta:first-frame found no entry script');
-        // The screens after the gate are imported as soon as the entry runs; fetching them beside the
-        // entry instead of after it takes one round trip off every start.
-        const links = gateScreenFiles(ctx.bundle).map((file) =>
-          file.endsWith('.css')
-            ? `<link rel="preload" as="style" href="./${file}">`
-            : `<link rel="modulepreload" crossorigin href="./${file}">`,
-        );
-        return out.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}  </head>`);
+        return out;
       },
     },
   };
