@@ -99,7 +99,11 @@ class NavKey {
    * Puts `page` in place of the top page (Back does not lead to the replaced one). With `from`,
    * nothing happens unless that page is still the top one.
    */
-  replace<T = unknown>(page: ReactElement, from?: PageHandle): Promise<T | undefined> {
+  replace<T = unknown>(
+    page: ReactElement,
+    from?: PageHandle,
+    opts: { animated?: boolean } = {},
+  ): Promise<T | undefined> {
     const nav = this._nav;
     const top = this._entries[this._entries.length - 1];
     if (!nav || !top || (from && from.id !== top.id)) return Promise.resolve(undefined);
@@ -109,7 +113,7 @@ class NavKey {
     top.resolve(undefined);
     this._run(async () => {
       try {
-        await nav.push(this._component(entry));
+        await nav.push(this._component(entry), undefined, { animated: opts.animated ?? true });
       } finally {
         // A failed transition still leaves the new page inserted; the replaced one must go either way.
         const n = await nav.getLength();

@@ -88,7 +88,8 @@ export function Splash() {
   const mounted = useMounted();
 
   const _go = (next: ReactElement) => {
-    if (mounted.current) void navKey.replace(next, page);
+    // The gate hands over at once: the app is usable a page transition sooner on every start.
+    if (mounted.current) void navKey.replace(next, page, { animated: false });
   };
 
   // Only a failed connection takes the offline road; an answer of the service, even a refusal,
