@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { DownloadManager } from '../downloads/downloads';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
@@ -136,9 +136,10 @@ export function Splash() {
       if (shown()) _go(target);
     });
 
-  // The gate runs once per splash; a fresh one comes only through splashRetry.
+  // The gate runs once per splash (a fresh one comes only through splashRetry), and starts as
+  // soon as the splash is in the document rather than after its first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on mount only
-  useEffect(() => {
+  useLayoutEffect(() => {
     void _start();
   }, []);
 

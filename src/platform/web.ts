@@ -1,47 +1,73 @@
-import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { OpfsFileStore } from './file-store-web';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
 import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
 
-class PluginPreferences extends TextPreferences {
+/** The names under which the preferences plugin keeps its values on the web; earlier runs wrote these. */
+const PREFIX = 'CapacitorStorage.';
+
+/**
+ * The preferences plugin keeps its web values in localStorage under one prefix. Reading them here
+ * directly gives the same store without the plugin's code, which would be fetched on demand and so
+ * stand between the start and the first request.
+ */
+class LocalPreferences extends TextPreferences {
   async getString(key: string) {
-    return (await CapPreferences.get({ key })).value;
+    return localStorage.getItem(PREFIX + key);
   }
   async setString(key: string, value: string) {
-    await CapPreferences.set({ key, value });
+    localStorage.setItem(PREFIX + key, value);
   }
   async remove(key: string) {
-    await CapPreferences.remove({ key });
+    localStorage.removeItem(PREFIX + key);
   }
   async keys() {
-    return (await CapPreferences.keys()).keys;
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length));
+    }
+    return keys;
   }
 }
 
-export const webPreferences = new PluginPreferences() satisfies Preferences;
+export const webPreferences = new LocalPreferences() satisfies Preferences;
 
 const DB = 'velta-secure';
 const STORE = 'kv';
 
-function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
+let opened: Promise<IDBDatabase> | undefined;
+
+/** One connection for the whole run: opening the database is the slow part of reading the token. */
+function database(): Promise<IDBDatabase> {
+  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(DB, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
-      const tx = db.transaction(STORE, mode);
-      const req = run(tx.objectStore(STORE));
-      tx.oncomplete = () => {
+      // Another tab upgrading the database asks us to let go; the next call opens it again.
+      db.onversionchange = () => {
         db.close();
-        resolve(req.result as T);
+        opened = undefined;
       };
-      tx.onerror = () => {
-        db.close();
-        reject(tx.error);
-      };
+      resolve(db);
     };
+  });
+  opened.catch(() => {
+    opened = undefined;
+  });
+  return opened;
+}
+
+async function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await database();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const req = run(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
   });
 }
 
