@@ -25,12 +25,12 @@ import { Api } from './service/api';
 
 let endedLogin: number | undefined;
 
+const loginScreen = () => screens().then(({ LoginScreen }) => <LoginScreen />);
+
 /**
  * The service rejected the held session: sign out on the device and show the login screen on an
  * emptied stack. Every request that was in flight reports the same end; one login screen is enough.
  */
-const loginScreen = () => screens().then(({ LoginScreen }) => <LoginScreen />);
-
 export function sessionEnded(login: () => ReactElement = () => <LazyPage load={loginScreen} />): void {
   void Api.i.logout();
   if (!navKey.ready) return;
@@ -40,7 +40,7 @@ export function sessionEnded(login: () => ReactElement = () => <LazyPage load={l
 }
 
 async function main(): Promise<void> {
-  void screens().catch(() => undefined);
+  void screens();
   // The system's own Back is handled once, by the navigator's history entries (see app/nav.tsx).
   // The page transition is bundled rather than fetched on first use: a navigation that happens while
   // the service (which also serves the app's files) is unreachable must still complete.

@@ -17,8 +17,12 @@ export function GateButton({
   return <button type="button" className={className ? `${look} ${className}` : look} {...rest} />;
 }
 
-export function GateSpinner(props: HTMLAttributes<HTMLSpanElement> & { 'data-testid'?: string }) {
-  return <span className="gate-spinner" role="progressbar" aria-label="…" {...props} />;
+export function GateSpinner({
+  className,
+  ...rest
+}: HTMLAttributes<HTMLSpanElement> & { 'data-testid'?: string }) {
+  const look = className ? `gate-spinner ${className}` : 'gate-spinner';
+  return <span className={look} role="progressbar" aria-label="…" {...rest} />;
 }
 
 /** A page of the navigator with a scrolling body, without Ionic's content component. */

@@ -1,16 +1,7 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import {
-  createContext,
-  type ReactElement,
-  type ReactPortal,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { createPortal } from 'react-dom';
+import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '../ui/nav';
+import { drawInto } from '../views/overlays';
 import { BackStack, type OverlayLike } from './back-stack';
 
 /** What a page knows about its own place on the stack. */
@@ -250,56 +241,37 @@ class NavKey {
 
 export const navKey = new NavKey();
 
+const removers = new WeakMap<HTMLElement, () => void>();
+
 /**
- * Draws the navigator's pages with React: each page gets a container from ion-nav and is drawn
- * into it through a portal of the navigator's own tree, inside the error boundary.
+ * Draws the navigator's pages with React: ion-nav gives each page a container, and the page is
+ * drawn into it as part of the app's tree, inside the error boundary.
  */
-function pageDelegate(add: (p: ReactPortal) => void, remove: (p: ReactPortal) => void): FrameworkDelegate {
-  const portals = new WeakMap<HTMLElement, ReactPortal>();
-  let next = 1;
-  return {
-    async attachViewToDom(parent, component, props, cssClasses) {
-      const div = document.createElement('div');
-      if (cssClasses) div.classList.add(...cssClasses);
-      parent?.appendChild(div);
-      const render = component as (props: unknown) => ReactElement;
-      const portal = createPortal(render(props), div, `page-${next++}`);
-      portals.set(div, portal);
-      add(portal);
-      return div;
-    },
-    async removeViewFromDom(_parent, view) {
-      const el = view as HTMLElement;
-      const portal = portals.get(el);
-      if (portal) remove(portal);
-      el.remove();
-    },
-  };
-}
+const pageDelegate: FrameworkDelegate = {
+  async attachViewToDom(parent, component, props, cssClasses) {
+    const div = document.createElement('div');
+    if (cssClasses) div.classList.add(...cssClasses);
+    parent?.appendChild(div);
+    const render = component as (props: unknown) => ReactElement;
+    removers.set(div, drawInto(div, render(props)));
+    return div;
+  },
+  async removeViewFromDom(_parent, view) {
+    const el = view as HTMLElement;
+    removers.get(el)?.();
+    el.remove();
+  },
+};
 
 /** The root navigator, showing `root` as its first page. */
 export function NavRoot({ root }: { root: ReactElement }) {
   const ref = useRef<HTMLIonNavElement>(null);
   const rootRef = useRef(root);
-  const [pages, setPages] = useState<ReactPortal[]>([]);
-  const delegate = useMemo(
-    () =>
-      pageDelegate(
-        (p) => setPages((list) => [...list, p]),
-        (p) => setPages((list) => list.filter((q) => q !== p)),
-      ),
-    [],
-  );
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    el.delegate = delegate;
-    const detach = navKey._attach(el, rootRef.current, typeof window === 'undefined' ? null : window.history);
-    return detach;
-  }, [delegate]);
-  return (
-    <IonNav ref={ref} animated swipeGesture={false}>
-      {pages}
-    </IonNav>
-  );
+    el.delegate = pageDelegate;
+    return navKey._attach(el, rootRef.current, typeof window === 'undefined' ? null : window.history);
+  }, []);
+  return <IonNav ref={ref} animated swipeGesture={false} />;
 }

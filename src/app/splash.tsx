@@ -114,7 +114,6 @@ export function Splash() {
       // will be shown, once per installation.
       const next = screens();
       const tour = AppPrefs.tourDone ? null : import('../more/tour-screen');
-      next.catch(() => undefined);
       tour?.catch(() => undefined);
       const settings = await api.loadSettings();
       if (!shown()) return;
@@ -184,7 +183,7 @@ export function Splash() {
               </GateButton>
             </div>
           ) : (
-            <GateSpinner className="gate-spinner splash-spinner" data-testid="splash.spinner" />
+            <GateSpinner className="splash-spinner" data-testid="splash.spinner" />
           )}
         </div>
       </div>

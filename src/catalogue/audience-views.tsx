@@ -73,7 +73,6 @@ AudiencePicker._opt = (
       <IonIcon
         className="aud-state"
         icon={chosen ? checkmarkCircle : radioButtonOff}
-        aria-hidden="true"
         data-testid={chosen ? `audience.${value}.chosen` : undefined}
       />
       <IonRippleEffect />

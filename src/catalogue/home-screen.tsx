@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState } from '../app/app-state';
-import { fitBarTitle } from '../app/title-fit';
+import { fitTitles } from '../app/title-fit';
 import { useNotifier } from '../app/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
@@ -57,7 +57,7 @@ function OrdersIcon({ icon }: { icon: string }) {
   const pending = useNotifier(AppState.pending);
   return (
     <>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <IonIcon icon={icon} />
       {pending >= 1 ? (
         <IonBadge data-testid="home.badge" aria-label={String(pending)}>
           {String(pending)}
@@ -72,14 +72,15 @@ function OrdersIcon({ icon }: { icon: string }) {
  * shell and stay mounted for its whole life, so each keeps its scroll position and its data.
  */
 export function HomeScreen() {
-  const lang = useLang();
+  useLang();
   const tab = useNotifier(AppState.tab);
   const title = useRef<HTMLHeadingElement>(null);
-  // Fitted before the frame is drawn, so a long title never shows unfitted while the shell slides in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the text changes with the tab and the language
+  // Fitted (and from then on refitted on every change of its text) before its first frame, so a
+  // long title never shows unfitted while the shell slides in.
   useLayoutEffect(() => {
-    if (title.current) fitBarTitle(title.current);
-  }, [tab, lang]);
+    const bar = title.current?.parentElement;
+    if (bar) fitTitles(bar);
+  }, []);
 
   useEffect(() => {
     const stop = platform().lifecycle.listen((foreground) => {
@@ -138,7 +139,7 @@ export function HomeScreen() {
               data-testid={`home.nav${i}`}
             >
               <span className="bar-icon">
-                {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} aria-hidden="true" />}
+                {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} />}
               </span>
               <span className="bar-label">{tr(t.label)}</span>
               <IonRippleEffect />

@@ -67,7 +67,7 @@ function RenewalNote() {
   ].join(' ');
   return (
     <div className="dl-note" data-testid="downloads.note">
-      <IonIcon className="dl-note-icon" icon={informationCircle} aria-hidden="true" />
+      <IonIcon className="dl-note-icon" icon={informationCircle} />
       <span>{text}</span>
     </div>
   );

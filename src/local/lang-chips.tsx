@@ -32,7 +32,7 @@ export function LangChips({ className }: { className?: string }) {
               }
             }}
           >
-            {selected ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            {selected ? <IonIcon icon={checkmark} /> : null}
             <IonLabel>{name}</IonLabel>
           </IonChip>
         );

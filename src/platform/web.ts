@@ -36,11 +36,11 @@ export const webPreferences = new LocalPreferences() satisfies Preferences;
 const DB = 'velta-secure';
 const STORE = 'kv';
 
-let opened: Promise<IDBDatabase> | undefined;
+let connection: Promise<IDBDatabase> | undefined;
 
 /** One connection for the whole run: opening the database is the slow part of reading the token. */
 function database(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(DB, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     open.onerror = () => reject(open.error);
@@ -49,15 +49,15 @@ function database(): Promise<IDBDatabase> {
       // Another tab upgrading the database asks us to let go; the next call opens it again.
       db.onversionchange = () => {
         db.close();
-        opened = undefined;
+        connection = undefined;
       };
       resolve(db);
     };
   });
-  opened.catch(() => {
-    opened = undefined;
+  connection.catch(() => {
+    connection = undefined;
   });
-  return opened;
+  return connection;
 }
 
 async function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {

@@ -24,14 +24,12 @@ export function ContactRow({
 }) {
   return (
     <IonItem button detail={false} onClick={onTap} className="contact-row" data-testid={testId}>
-      <IonIcon slot="start" icon={icon} aria-hidden="true" className="contact-row-icon" />
+      <IonIcon slot="start" icon={icon} className="contact-row-icon" />
       <IonLabel>
         <h3>{title}</h3>
         {subtitle !== undefined && subtitle !== '' && <p>{subtitle}</p>}
       </IonLabel>
-      {chevron && (
-        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="contact-row-chevron" />
-      )}
+      {chevron && <IonIcon slot="end" icon={chevronForward} className="contact-row-chevron" />}
     </IonItem>
   );
 }

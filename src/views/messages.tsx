@@ -21,7 +21,7 @@ export function helpFab() {
   return (
     <IonFab slot="fixed" vertical="bottom" horizontal="end" className="velta-help-fab-place">
       <IonButton className="velta-help-fab" onClick={() => void showHelpSheet()} data-testid="help.fab">
-        <IonIcon slot="start" icon={headset} aria-hidden="true" />
+        <IonIcon slot="start" icon={headset} />
         <Tx>Help</Tx>
       </IonButton>
     </IonFab>

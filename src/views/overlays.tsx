@@ -18,6 +18,19 @@ type Portal = { readonly id: number; readonly container: HTMLElement; readonly n
 const portals = new Notifier<readonly Portal[]>([]);
 let nextPortal = 1;
 
+/**
+ * Draws `node` into `container`, an element that Ionic owns (a sheet's body, a navigator page), as
+ * part of the app's own tree under the error boundary. With `now`, it is drawn before this returns.
+ * Returns the function that takes it away again.
+ */
+export function drawInto(container: HTMLElement, node: ReactNode, now = false): () => void {
+  const id = nextPortal++;
+  const add = () => portals.set([...portals.value, { id, container, node }]);
+  if (now) flushSync(add);
+  else add();
+  return () => portals.set(portals.value.filter((p) => p.id !== id));
+}
+
 /** What a sheet's content knows about the sheet it is shown in. */
 export interface SheetHandle {
   /** Closes the sheet (it slides away); does nothing once it is closing. */
@@ -47,10 +60,12 @@ export async function presentSheet(content: ReactNode, opts: SheetOptions): Prom
   container.className = 'velta-sheet-body';
   let modal: HTMLIonModalElement | undefined;
   const handle: SheetHandle = { close: () => void modal?.dismiss() };
-  const id = nextPortal++;
-  const node = <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>;
   // The content is drawn before the sheet measures itself, so it opens at its full height at once.
-  flushSync(() => portals.set([...portals.value, { id, container, node }]));
+  const remove = drawInto(
+    container,
+    <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>,
+    true,
+  );
   try {
     modal = await modalController.create({
       component: container,
@@ -63,7 +78,7 @@ export async function presentSheet(content: ReactNode, opts: SheetOptions): Prom
     await modal.present();
     await modal.onDidDismiss();
   } finally {
-    portals.set(portals.value.filter((p) => p.id !== id));
+    remove();
   }
 }
 
@@ -147,7 +162,7 @@ function followMessages(): () => void {
   return messages.current.subscribe(() => show(messages.current.value));
 }
 
-/** Where overlay contents are drawn: inside the error boundary, so a fault in one shows the crash screen. */
+/** Where pages and overlay contents are drawn: inside the error boundary, so a fault in one shows the crash screen. */
 export function OverlayHost() {
   const list = useNotifier(portals);
   useEffect(() => followMessages(), []);

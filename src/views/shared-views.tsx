@@ -42,7 +42,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
 export function EmptyView({ icon, message }: { icon: string; message: string }) {
   return (
     <div className="vs-empty" data-testid="empty.view">
-      <IonIcon className="vs-empty-icon" icon={icon} aria-hidden="true" />
+      <IonIcon className="vs-empty-icon" icon={icon} />
       <p className="vs-empty-message" data-testid="empty.message">
         {tr(message)}
       </p>
@@ -99,7 +99,7 @@ export function VideoThumb({ url, height }: { url?: string | null; height?: numb
     <div className="vs-thumb" style={{ height: size(height) ?? '100%' }} data-testid="thumb.view">
       {!current.loaded && (
         <div className="vs-thumb-placeholder" data-testid="thumb.placeholder">
-          <IonIcon icon={playCircle} aria-hidden="true" />
+          <IonIcon icon={playCircle} />
         </div>
       )}
       {showImage && (
