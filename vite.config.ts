@@ -50,6 +50,9 @@ export default defineConfig({
   base: './',
   define: {
     __VELTA_SERVICE_URL__: JSON.stringify(serviceOrigin()),
+    // The catalogue bench builds a second copy that draws every card, to measure what the
+    // windowed lists save; every other build drops that branch.
+    __VELTA_PLAIN_LISTS__: JSON.stringify(process.env.VELTA_PLAIN_LISTS === '1'),
   },
   plugins: [
     react(),

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __VELTA_SERVICE_URL__: JSON.stringify('') },
+  define: { __VELTA_SERVICE_URL__: JSON.stringify(''), __VELTA_PLAIN_LISTS__: 'false' },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -15,7 +15,7 @@ async function findings(page: Page): Promise<string[]> {
 
 async function signedIn(page: Page, service: ServiceHandle, lang: 'en' | 'am' | 'om') {
   const c = await service.newCustomer();
-  await phoneWithOneCopy(page, service.url, c, { lang });
+  await phoneWithOneCopy(page, service, c, { lang });
   await page.goto(`${service.url}/`);
   await expect(page.getByTestId('home')).toBeVisible();
 }
@@ -78,6 +78,78 @@ for (const lang of ['en', 'am', 'om'] as const) {
       category: [],
       downloads: [],
       removeDialog: [],
+    });
+  });
+}
+
+for (const lang of ['en', 'am', 'om'] as const) {
+  test(`${lang}: the catalogue screens and the offer dialog have no serious accessibility finding`, async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    for (const [video_id, status] of [
+      [1, 'approved'],
+      [14, 'approved'],
+      [3, 'pending'],
+      [4, 'rejected'],
+    ] as const) {
+      await service.staff('POST', '/staff/orders', {
+        phone: c.phone,
+        video_id,
+        status,
+        note: 'Wrong amount.',
+      });
+    }
+    await service.staff('PATCH', '/staff/settings', {
+      latest_app_version: 14,
+      promo: {
+        percent: 20,
+        seconds: 3600,
+        title: { en: 'Holiday offer' },
+        subtitle: { en: 'Every course 20% off' },
+      },
+    });
+    await seed(page, {
+      lang,
+      tour_done: 'true',
+      token: c.token,
+      me_json: JSON.stringify(c.customer),
+      last_watch: JSON.stringify({ id: 1, title: 'Registering as a supplier on Velta', thumb: null }),
+      pos_v1: '754',
+    });
+    await page.goto(`${service.url}/`);
+    const seen: Record<string, string[]> = {};
+    await expect(page.getByTestId('promo.dialog').getByTestId('promo.banner')).toBeVisible();
+    seen.offerDialog = await findings(page);
+    await page.getByTestId('promo.close').click();
+    await expect(page.getByTestId('promo.dialog')).toHaveCount(0);
+    await expect(page.getByTestId('home.continue')).toBeVisible();
+    seen.home = await findings(page);
+    await page.getByTestId('home.nav1').click();
+    await expect(page.getByTestId('videos.chips')).toBeVisible();
+    seen.myVideos = await findings(page);
+    await page.getByTestId('home.nav2').click();
+    await expect(page.getByTestId('order.note')).toBeVisible();
+    seen.orders = await findings(page);
+    await page.getByTestId('home.nav0').click();
+    await page.getByTestId('folder.hero').click();
+    await expect(page.getByTestId('folder.tile').first()).toBeVisible();
+    seen.folder = await findings(page);
+    await page.locator('[data-testid="folder.tile"][data-category="works"]').click();
+    await expect(page.getByTestId('category.page').getByTestId('video.card').first()).toBeVisible();
+    seen.category = await findings(page);
+    await page.getByTestId('category.page').getByTestId('video.card').first().click();
+    await expect(page.getByTestId('detail.message')).toBeVisible();
+    seen.detail = await findings(page);
+    expect(seen).toEqual({
+      offerDialog: [],
+      home: [],
+      myVideos: [],
+      orders: [],
+      folder: [],
+      category: [],
+      detail: [],
     });
   });
 }

@@ -240,7 +240,7 @@ test.describe('navigation', () => {
 test.describe('system Back with dialogs', () => {
   test('Back closes the open dialog first, then pops the page', async ({ page, service }) => {
     const c = await service.newCustomer();
-    await phoneWithOneCopy(page, service.url, c);
+    await phoneWithOneCopy(page, service, c);
     await page.goto(`${service.url}/`);
     await page.getByTestId('home.nav3').click();
     await page.getByTestId('more.downloads').click();

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, type NewCustomer, type ServiceHandle } from './fixtures';
 
 /**
  * Preferences by the keys the app stores them under, as texts: the web Preferences plugin keeps
@@ -139,11 +139,13 @@ export async function expectMessage(page: Page, text: string, error: boolean): P
  */
 export async function phoneWithOneCopy(
   page: Page,
-  origin: string,
-  c: { token: string; customer: { id: number } },
+  service: ServiceHandle,
+  c: NewCustomer,
   prefs: StoredPrefs = {},
 ): Promise<void> {
-  await storeFiles(page, origin, 'offline_videos', { 'v1.mp4': 1024 });
+  // Bought, as every copy is: the first load of My Videos deletes the copies of videos not owned.
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+  await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
   const copy = {
     id: 1,
     title: 'Registering as a supplier on Velta',
@@ -160,4 +162,23 @@ export async function phoneWithOneCopy(
     downloads: JSON.stringify([copy]),
     ...prefs,
   });
+}
+
+/** A phone that has seen the tour, signed in as `c`, started on the Home tab. */
+export async function startSignedIn(
+  page: Page,
+  origin: string,
+  c: { token: string; customer: object },
+  prefs: StoredPrefs = {},
+): Promise<void> {
+  await seed(page, { tour_done: 'true', token: c.token, me_json: JSON.stringify(c.customer), ...prefs });
+  await page.goto(`${origin}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** Uncaught page errors and unhandled rejections, which a list that blanks its screen would raise. */
+export function pageFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (e) => faults.push(e.message));
+  return faults;
 }

@@ -150,6 +150,9 @@ export const test = base.extend<
     async ({ _workerService }, use) => {
       await _workerService.start();
       await _workerService.staff('POST', '/staff/reset');
+      // The demo's running offer would open its dialog over the Home tab of every test; the tests of
+      // the offer switch it on themselves.
+      await _workerService.staff('PATCH', '/staff/settings', { promo: null });
       await use(undefined);
     },
     { auto: true },

@@ -34,6 +34,7 @@ test.describe('offline shell', () => {
     service,
   }) => {
     const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
     await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
     const now = Date.now();
     await seed(page, {

@@ -158,7 +158,7 @@ test('a refusal of the service on the splash is shown as it is, not as being off
   service,
 }) => {
   const c = await service.newCustomer();
-  await phoneWithOneCopy(page, service.url, c);
+  await phoneWithOneCopy(page, service, c);
   let refuse = true;
   await page.route('**/api/settings.php', (route) =>
     refuse

@@ -2,3 +2,6 @@
 
 /** The service origin fixed at build time; empty means the page's own origin. */
 declare const __VELTA_SERVICE_URL__: string;
+
+/** True only in the catalogue bench's comparison build, whose lists draw every card. */
+declare const __VELTA_PLAIN_LISTS__: boolean;

@@ -11,15 +11,9 @@ import { showMsg } from '../views/messages';
 import { presentSheet, useSheet } from '../views/overlays';
 import { useAction } from '../views/use-action';
 import './audience-views.css';
+import { publicBuilding } from './folder-look';
 
 type PickAction = (audience: string) => void;
-
-// ionicons has no public building; this columned hall matches the weight of its filled icons.
-const publicBuilding =
-  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'>" +
-  "<path d='M256 28 40 136v52h432v-52z'/>" +
-  "<path d='M72 220h60v176H72zM174 220h60v176h-60zM278 220h60v176h-60zM380 220h60v176h-60z'/>" +
-  "<path d='M40 424h432v56H40z'/></svg>";
 
 /** Stateless: the owner decides what is selected after a pick, so a save can fail without a flicker. */
 export function AudiencePicker({ selected, onPick }: { selected: string; onPick: PickAction }) {

@@ -18,14 +18,16 @@ import { MoreTab } from '../more/more-screens';
 import { platform } from '../platform/platform';
 import { Api } from '../service/api';
 import { IonBadge } from '../ui/badge';
-import { IonContent } from '../ui/content';
 import { IonHeader } from '../ui/header';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { IonToolbar } from '../ui/toolbar';
 import { BrandLogo } from '../views/brand';
+import { HomeTab } from './home-tab';
 import './home-screen.css';
+import { OrdersTab } from './orders-tab';
+import { VideoListTab } from './video-list-tab';
 
 type TabSpec = { title: string; label: string; icon: string; selectedIcon: string };
 
@@ -40,16 +42,6 @@ const TABS: readonly TabSpec[] = [
 export function selectTab(i: number): void {
   AppState.tab.set(i);
   if (i === 1 || i === 2) AppState.bumpRefresh();
-}
-
-/** A tab whose view is not built yet: its title on an otherwise empty page. */
-function TabPlaceholder({ index }: { index: number }) {
-  useLang();
-  return (
-    <IonContent>
-      <h2 className="home-placeholder">{tr(TABS[index]?.title ?? '')}</h2>
-    </IonContent>
-  );
 }
 
 /** The Orders icon with the pending-orders badge. */
@@ -93,8 +85,12 @@ export function HomeScreen() {
     return stop;
   }, []);
 
-  const views: ReactNode[] = [0, 1, 2].map((i) => <TabPlaceholder key={i} index={i} />);
-  views.push(<MoreTab key={3} />);
+  const views: ReactNode[] = [
+    <HomeTab key={0} />,
+    <VideoListTab key={1} purchases />,
+    <OrdersTab key={2} />,
+    <MoreTab key={3} />,
+  ];
 
   return (
     <IonPage className="home" data-testid="home">

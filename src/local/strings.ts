@@ -71,3 +71,15 @@ export function tr(text: string): string {
   if (lang === 'en') return text;
   return table?.get(text)?.[lang] || text;
 }
+
+/**
+ * A text the service sends in each language (an offer's title, a banner): the current language's,
+ * else the English one, else nothing.
+ */
+export function langText(texts: {
+  readonly en?: string;
+  readonly am?: string;
+  readonly om?: string;
+}): string {
+  return texts[Lang.current.value] || texts.en || '';
+}

@@ -1,4 +1,4 @@
-import type { AlertOptions } from '@ionic/core/components';
+import type { AlertOptions, ModalOptions } from '@ionic/core/components';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { Notifier } from '../app/notifier';
@@ -50,17 +50,24 @@ function overlayElements() {
 /** `label` names the sheet for screen readers: its heading, in the current language. */
 export type SheetOptions = { testId: string; label: string; className?: string };
 
-/**
- * Shows `content` in a bottom sheet with a drag handle; the user closes it by dragging it down,
- * tapping outside it, Esc or Back. Resolves once it has gone.
- */
-export async function presentSheet(content: ReactNode, opts: SheetOptions): Promise<void> {
+/** `dismissable: false` leaves `close()` as the only way out: a tap outside, Esc and Back do nothing. */
+export type DialogOptions = SheetOptions & { dismissable?: boolean };
+
+type ModalLook = Omit<ModalOptions, 'component' | 'htmlAttributes'>;
+
+/** Shows `content` in a modal, with `useSheet()` reaching it from inside; resolves once it has gone. */
+async function presentModal(
+  content: ReactNode,
+  opts: SheetOptions,
+  bodyClass: string,
+  look: ModalLook,
+): Promise<void> {
   const { modalController } = await overlayElements();
   const container = document.createElement('div');
-  container.className = 'velta-sheet-body';
+  container.className = bodyClass;
   let modal: HTMLIonModalElement | undefined;
   const handle: SheetHandle = { close: () => void modal?.dismiss() };
-  // The content is drawn before the sheet measures itself, so it opens at its full height at once.
+  // The content is drawn before the modal measures itself, so it opens at its full height at once.
   const remove = drawInto(
     container,
     <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>,
@@ -68,11 +75,8 @@ export async function presentSheet(content: ReactNode, opts: SheetOptions): Prom
   );
   try {
     modal = await modalController.create({
+      ...look,
       component: container,
-      breakpoints: [0, 1],
-      initialBreakpoint: 1,
-      handle: true,
-      cssClass: opts.className ? `velta-sheet ${opts.className}` : 'velta-sheet',
       htmlAttributes: { 'data-testid': opts.testId, 'aria-label': opts.label },
     });
     await modal.present();
@@ -80,6 +84,40 @@ export async function presentSheet(content: ReactNode, opts: SheetOptions): Prom
   } finally {
     remove();
   }
+}
+
+function classes(own: string, extra: string | undefined): string {
+  return extra ? `${own} ${extra}` : own;
+}
+
+/**
+ * Shows `content` in a bottom sheet with a drag handle; the user closes it by dragging it down,
+ * tapping outside it, Esc or Back. Resolves once it has gone.
+ */
+export function presentSheet(content: ReactNode, opts: SheetOptions): Promise<void> {
+  return presentModal(content, opts, 'velta-sheet-body', {
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: true,
+    cssClass: classes('velta-sheet', opts.className),
+  });
+}
+
+/**
+ * Shows `content` centred over the dimmed screen, with no surface of its own: the content brings
+ * its own. It closes by a tap outside, Esc or Back unless `dismissable` is false. Resolves once it
+ * has gone.
+ */
+export function presentDialog(content: ReactNode, opts: DialogOptions): Promise<void> {
+  const dismissable = opts.dismissable !== false;
+  return presentModal(content, opts, 'velta-dialog-body', {
+    cssClass: classes('velta-dialog', opts.className),
+    backdropDismiss: dismissable,
+    // Back and Esc already respect backdropDismiss; the guard also stops any later way a user could
+    // close it (all of them dismiss as "backdrop" or "gesture"), while close() and the crash
+    // screen's clean-up, which give no role, still can.
+    canDismiss: dismissable ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture',
+  });
 }
 
 /** Shows a dialog; resolves with the role of the button that closed it ("backdrop" for a tap outside). */

@@ -1,0 +1,270 @@
+import type { Page } from '@playwright/test';
+import { expectMessage, pageFaults, startSignedIn, type } from './app';
+import { expect, test } from './fixtures';
+
+const home = (page: Page) => page.getByTestId('home.tab0');
+const titles = (page: Page, scope: string) => page.getByTestId(scope).getByTestId('card.title');
+
+test.describe('Home tab', () => {
+  test('a user with an audience sees the greeting, the banner and the own folder', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer({ firstName: 'Almaz' });
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 2, status: 'pending' });
+    const faults = pageFaults(page);
+    await startSignedIn(page, service.url, c);
+    await expect(home(page).getByTestId('home.greeting')).toContainText('Hello, Almaz');
+    await expect(home(page).getByTestId('home.offer')).toHaveText(
+      'New lessons every week. Pull down to refresh.',
+    );
+    await expect(home(page).getByText('Your folder')).toBeVisible();
+    const hero = home(page).getByTestId('folder.hero');
+    await expect(hero).toContainText('Supplier Videos');
+    await expect(hero.getByTestId('hero.count')).toHaveText('8 videos');
+    await expect(hero.getByTestId('hero.purchased')).toHaveText('1 purchased');
+    // One pending order: the Home tile and the bottom bar both count it.
+    await expect(home(page).getByTestId('home.quickBadge')).toHaveText('1');
+    await expect(page.getByTestId('home.badge')).toHaveText('1');
+    expect(faults).toEqual([]);
+  });
+
+  test('without an audience the picker is shown; a pick saves it and shows the folder', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('PATCH', `/staff/customers/${c.phone}`, { audience: null });
+    await startSignedIn(page, service.url, { ...c, customer: { ...c.customer, audience: null } });
+    await expect(home(page).getByText('Choose your category')).toBeVisible();
+    await expect(home(page).getByTestId('folder.hero')).toHaveCount(0);
+    await home(page).getByTestId('audience.officer').click();
+    await expectMessage(page, 'Category saved.', false);
+    await expect(home(page).getByText('Your folder')).toBeVisible();
+    await expect(home(page).getByTestId('folder.hero')).toContainText('Government Officer Videos');
+    await expect(home(page).getByTestId('home.choose')).toHaveCount(0);
+  });
+
+  test('search finds titles of both audiences in any letter case, never descriptions', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await startSignedIn(page, service.url, c);
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+    await type(page, 'home.search', 'TENDER');
+    await expect(titles(page, 'home.results')).toHaveText([
+      'Goods tenders from start to finish',
+      'Preparing a tender',
+      'Tender opening and evaluation',
+    ]);
+    // While a search runs, the shortcuts and the folder give way to the results.
+    await expect(home(page).getByTestId('home.quickOrders')).toHaveCount(0);
+    await expect(home(page).getByTestId('folder.hero')).toHaveCount(0);
+    // "licence" is only in a description.
+    await type(page, 'home.search', 'licence');
+    await expect(home(page).getByTestId('home.none')).toHaveText('No videos found.');
+    await type(page, 'home.search', '   ');
+    await expect(home(page).getByTestId('home.quickOrders')).toBeVisible();
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+  });
+
+  test('folder, category and video pages open in turn; coming back from a video reloads', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 8 });
+    await startSignedIn(page, service.url, c);
+    await home(page).getByTestId('folder.hero').click();
+    const folder = page.getByTestId('folder.page');
+    await expect(folder.getByTestId('folder.title')).toHaveText('Supplier Videos');
+    await expect(folder.getByTestId('folder.count')).toHaveText('8 videos  •  1 purchased');
+    const works = folder.locator('[data-testid="folder.tile"][data-category="works"]');
+    await expect(works.getByTestId('tile.label')).toHaveText('Works (Construction)');
+    await expect(works.getByTestId('tile.count')).toHaveText('2 videos  •  1 purchased');
+    // The search of a folder stays inside it: no officer video answers.
+    await type(page, 'folder.search', 'PREPAR');
+    await expect(folder.getByTestId('folder.none')).toHaveText('No videos found.');
+    await type(page, 'folder.search', '');
+    await works.click();
+    const category = page.getByTestId('category.page');
+    await expect(category.getByTestId('category.title')).toHaveText('Works (Construction)');
+    await expect(titles(page, 'category.page')).toHaveText([
+      'Bidding for works contracts',
+      'Works bids: the complete course',
+    ]);
+    await expect(category.getByTestId('videos.downloads')).toHaveCount(0);
+    await expect(category.getByTestId('videos.chips')).toHaveCount(0);
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/videos.php')) loads++;
+    });
+    await category.getByTestId('video.card').first().click();
+    await expect(page.getByTestId('detail.title')).toHaveText('Bidding for works contracts');
+    await expect(page.getByTestId('detail.message')).toHaveText('Video is not available.');
+    await page.goBack();
+    await expect(category).toBeVisible();
+    await expect.poll(() => loads).toBeGreaterThanOrEqual(1);
+    await type(page, 'category.search', 'zzz');
+    await expect(category.getByTestId('videos.none')).toHaveText('No videos found.');
+  });
+});
+
+test.describe('My Videos and Orders', () => {
+  test('an order under review, then approved: the badge counts it, the video comes to My Videos', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    const { order } = await service.staff<{ order: { ref: string } }>('POST', '/staff/orders', {
+      phone: c.phone,
+      video_id: 3,
+      status: 'pending',
+    });
+    await service.staff('POST', '/staff/orders', {
+      phone: c.phone,
+      video_id: 4,
+      status: 'rejected',
+      note: 'The amount does not match.',
+    });
+    await startSignedIn(page, service.url, c);
+    await page.getByTestId('home.nav1').click();
+    const mine = page.getByTestId('home.tab1');
+    await expect(mine.getByTestId('videos.none')).toHaveText(
+      'You have no purchased videos here yet.\nBuy a video and it will appear here after approval.',
+    );
+    await expect(mine.getByTestId('videos.downloads')).toContainText('Watch without internet');
+
+    await page.getByTestId('home.nav2').click();
+    const orders = page.getByTestId('home.tab2');
+    const cards = orders.getByTestId('order.card');
+    await expect(cards).toHaveCount(2);
+    const pending = cards.filter({ hasText: 'Goods tenders from start to finish' });
+    await expect(pending.getByTestId('status.chip')).toHaveText('Under review');
+    await expect(pending.getByTestId('order.line')).toHaveText(/^250 ETB {2}• {2}\d{4}-\d{2}-\d{2}$/);
+    await expect(pending.getByTestId('order.note')).toHaveCount(0);
+    const rejected = cards.filter({ hasText: 'Non-consultancy service bids' });
+    await expect(rejected.getByTestId('status.chip')).toHaveText('Not approved');
+    await expect(rejected.getByTestId('order.note')).toHaveText('The amount does not match.');
+    await expect(page.getByTestId('home.badge')).toHaveText('1');
+
+    await service.staff('POST', `/staff/orders/${order.ref}/approve`);
+    await page.getByTestId('home.nav2').click();
+    await expect(pending.getByTestId('status.chip')).toHaveText('Approved');
+    await expect(pending.getByTestId('order.watch')).toHaveText('Approved. Tap to watch.');
+    await expect(page.getByTestId('home.badge')).toHaveCount(0);
+    await page.getByTestId('home.nav0').click();
+    await expect(home(page).getByTestId('home.quickBadge')).toHaveCount(0);
+
+    await page.getByTestId('home.nav1').click();
+    await expect(titles(page, 'home.tab1')).toHaveText(['Goods tenders from start to finish']);
+    await page.getByTestId('home.nav2').click();
+    await pending.click();
+    await expect(page.getByTestId('detail.title')).toHaveText('Goods tenders from start to finish');
+    // A rejected order does not react to a tap.
+    await page.goBack();
+    await rejected.click();
+    await expect(page.getByTestId('detail.page')).toHaveCount(0);
+  });
+
+  test('owning both audiences brings the audience choice; a segment clears the chosen category', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    for (const id of [1, 2, 8])
+      await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: id });
+    await startSignedIn(page, service.url, c);
+    await page.getByTestId('home.nav1').click();
+    const mine = page.getByTestId('home.tab1');
+    await expect(mine.getByTestId('videos.chips').getByTestId('videos.chip')).toHaveText([
+      'All (3)',
+      'Supplier Registration (1)',
+      'Works (Construction) (2)',
+    ]);
+    await expect(mine.getByTestId('videos.audience')).toHaveCount(0);
+
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 14 });
+    await page.getByTestId('home.nav1').click();
+    await expect(mine.getByTestId('videos.audience')).toBeVisible();
+    await mine.locator('[data-testid="videos.chip"][data-category="works"]').click();
+    await expect(titles(page, 'home.tab1')).toHaveText([
+      'Bidding for works contracts',
+      'Works bids: the complete course',
+    ]);
+    await mine.getByTestId('videos.audience.officer').click();
+    await expect(titles(page, 'home.tab1')).toHaveText(['Tender opening and evaluation']);
+    await expect(mine.getByTestId('videos.chips')).toHaveCount(0);
+  });
+});
+
+test.describe('failures', () => {
+  test('a first load without the service shows its message; Try again loads; a failed reload keeps the list', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    const faults = pageFaults(page);
+    let down = true;
+    await page.route('**/api/videos.php', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
+    await startSignedIn(page, service.url, c);
+    await expect(home(page).getByTestId('error.message')).toHaveText(
+      'No internet connection. Please check your network.',
+    );
+    down = false;
+    await home(page).getByTestId('error.retry').click();
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+
+    // Going to My Videos reloads every list; the Home tab's reload fails and keeps what it shows.
+    down = true;
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/videos.php'));
+    await page.getByTestId('home.nav1').click();
+    await failed;
+    await page.getByTestId('home.nav0').click();
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+    await expect(home(page).getByTestId('error.view')).toHaveCount(0);
+    await expect(page.getByTestId('msg')).toHaveCount(0);
+    expect(faults).toEqual([]);
+  });
+});
+
+test.describe('offer', () => {
+  test('the offer dialog shows once a day; the banner counts down and goes at zero', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('PATCH', '/staff/settings', {
+      promo: {
+        percent: 20,
+        seconds: 4,
+        title: { en: 'Holiday offer' },
+        subtitle: { en: 'Every course 20% off' },
+      },
+    });
+    await startSignedIn(page, service.url, c);
+    const dialog = page.getByTestId('promo.dialog');
+    await expect(dialog.getByTestId('promo.percent')).toHaveText('-20%');
+    await expect(dialog.getByTestId('promo.title')).toHaveText('Holiday offer');
+    await dialog.getByTestId('promo.close').click();
+    await expect(dialog).toHaveCount(0);
+    const banner = home(page).getByTestId('promo.banner');
+    await expect(banner.getByTestId('promo.subtitle')).toHaveText('Every course 20% off');
+    await expect(banner.getByTestId('promo.days')).toHaveText('0');
+    await expect(banner).toHaveCount(0, { timeout: 8000 });
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+
+    // The same day, a new offer shows its banner but not the dialog again.
+    await service.staff('PATCH', '/staff/settings', { promo: { percent: 30, seconds: 3600 } });
+    await page.reload();
+    await expect(home(page).getByTestId('promo.banner').getByTestId('promo.percent')).toHaveText('-30%');
+    await expect(page.getByTestId('promo.dialog')).toHaveCount(0);
+    // The banner's action opens the own folder.
+    await home(page).getByTestId('promo.banner').click();
+    await expect(page.getByTestId('folder.title')).toHaveText('Supplier Videos');
+  });
+});

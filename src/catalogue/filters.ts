@@ -1,0 +1,83 @@
+import { sortCategories, type Video } from '../service/models';
+
+/** The query of a search field: trimmed and lower-cased; empty means no search. */
+export function searchQuery(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+// Lower-cased once per record, so a keystroke over a large catalogue only compares texts.
+const lowerTitles = new WeakMap<Video, string>();
+
+function lowerTitle(v: Video): string {
+  let t = lowerTitles.get(v);
+  if (t === undefined) {
+    t = v.title.toLowerCase();
+    lowerTitles.set(v, t);
+  }
+  return t;
+}
+
+/** The videos whose title holds `query` (already a `searchQuery`), in their order; only titles are searched. */
+export function byTitle(videos: readonly Video[], query: string): readonly Video[] {
+  if (query === '') return videos;
+  return videos.filter((v) => lowerTitle(v).includes(query));
+}
+
+/** A video without a category belongs to the category named by the empty text. */
+export function categoryOf(v: Video): string {
+  return v.category ?? '';
+}
+
+export interface ListFilter {
+  /** The audience a category page is fixed to; none on the My Videos tab. */
+  readonly fixedAudience?: string;
+  readonly fixedCategory?: string;
+  /** The chosen audience segment; empty for both. */
+  readonly audience: string;
+  /** The chosen category chip; empty for all. */
+  readonly category: string;
+  /** A `searchQuery`. */
+  readonly query: string;
+}
+
+export interface FilteredList {
+  /** Videos of the audience (and fixed category) before the chip and the search apply. */
+  readonly base: readonly Video[];
+  /** Each category of `base` with its number of videos, in the catalogue's category order. */
+  readonly categories: readonly { category: string; count: number }[];
+  /** What the list shows. */
+  readonly shown: readonly Video[];
+}
+
+export function filterList(videos: readonly Video[], f: ListFilter): FilteredList {
+  const audience = f.fixedAudience ?? (f.audience !== '' ? f.audience : undefined);
+  const base = videos.filter(
+    (v) =>
+      (audience === undefined || v.audience === audience) &&
+      (f.fixedCategory === undefined || categoryOf(v) === f.fixedCategory),
+  );
+  const counts = new Map<string, number>();
+  for (const v of base) counts.set(categoryOf(v), (counts.get(categoryOf(v)) ?? 0) + 1);
+  const categories = sortCategories([...counts.keys()]).map((category) => ({
+    category,
+    count: counts.get(category) ?? 0,
+  }));
+  const inCategory = f.category === '' ? base : base.filter((v) => categoryOf(v) === f.category);
+  return { base, categories, shown: byTitle(inCategory, f.query) };
+}
+
+/** Both audiences among the videos: only then is the audience choice worth showing. */
+export function hasBothAudiences(videos: readonly Video[]): boolean {
+  return videos.some((v) => v.audience === 'supplier') && videos.some((v) => v.audience === 'officer');
+}
+
+/** "MM:SS" of a playback position in whole seconds; minutes are not folded into hours. */
+export function clockText(pos: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(pos / 60))}:${two(pos % 60)}`;
+}
+
+/** The creation date of an order: the calendar date of a date-and-time text, else the text whole. */
+export function orderDate(created: string): string {
+  return created.length >= 10 ? created.slice(0, 10) : created;
+}

@@ -1,0 +1,293 @@
+import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
+import { useCallback, useRef, useState } from 'react';
+import { AppState } from '../app/app-state';
+import { navKey } from '../app/nav';
+import { useNotifier } from '../app/use-notifier';
+import { useLang } from '../local/lang-views';
+import { AppPrefs, type LastWatch } from '../local/prefs';
+import { langText, tr } from '../local/strings';
+import { PromoBanner, showPromoDialog } from '../purchase/promo';
+import { APP_VERSION, Api } from '../service/api';
+import type { AppSettings, Banner, Video } from '../service/models';
+import { IonBadge } from '../ui/badge';
+import { IonButton } from '../ui/button';
+import { IonIcon } from '../ui/icon';
+import { IonProgressBar } from '../ui/progress-bar';
+import { IonRippleEffect } from '../ui/ripple-effect';
+import { openLink, showHelpSheet, showMsg } from '../views/messages';
+import { VideoCard, VideoThumb } from '../views/shared-views';
+import { useAction } from '../views/use-action';
+import { useMounted } from '../views/use-mounted';
+import { AudiencePicker } from './audience-views';
+import { byTitle, clockText, searchQuery } from './filters';
+import { FolderScreen } from './folder-screen';
+import { FolderHero } from './folder-views';
+import { CardList, ListStates, SearchField } from './list-views';
+import { openVideo } from './open-video';
+import { useListLoad } from './use-list';
+import './catalogue.css';
+
+function hasAudience(audience: string | undefined): audience is 'supplier' | 'officer' {
+  return audience === 'supplier' || audience === 'officer';
+}
+
+/** The local calendar date as year-month-day, the day the offer dialog was last shown. */
+function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Where a signed-in user lands: offers and notices, a greeting, the last video, shortcuts, search, the folder. */
+export function HomeTab() {
+  useLang();
+  const mounted = useMounted();
+  const [lastWatch, setLastWatch] = useState<LastWatch | null>(null);
+  const [text, setText] = useState('');
+  // Settings live in the client; this only redraws the tab when fresh ones arrive.
+  const [, setSettingsSeen] = useState(0);
+  const promoDecided = useRef(false);
+  const saving = useAction();
+
+  const _maybeShowPromoDialog = useCallback(async () => {
+    const shown = () => mounted.current;
+    if (promoDecided.current || !shown()) return;
+    const promo = Api.i.settings?.promo;
+    if (!promo) return;
+    promoDecided.current = true;
+    const day = today();
+    if ((await AppPrefs.promoDialogDay()) === day) return;
+    await AppPrefs.setPromoDialogDay(day);
+    if (!shown()) return;
+    const audience = Api.i.me?.audience;
+    await showPromoDialog(promo, () => {
+      if (hasAudience(audience)) HomeTab._openFolder(audience);
+    });
+  }, [mounted]);
+
+  const fetchCatalogue = useCallback(async () => {
+    const videos = await Api.i.videos();
+    // The badge and the banners follow along; neither holds up the list, and their failures keep
+    // what is shown.
+    void Api.i.myOrders().catch(() => undefined);
+    void Api.i.loadSettings().then(
+      () => {
+        if (!mounted.current) return;
+        setSettingsSeen((n) => n + 1);
+        void _maybeShowPromoDialog().catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return videos;
+  }, [mounted, _maybeShowPromoDialog]);
+
+  const settle = useCallback(async (shown: () => boolean) => {
+    const record = await AppPrefs.lastWatch();
+    if (shown()) setLastWatch(record);
+  }, []);
+
+  const list = useListLoad<Video>(fetchCatalogue, settle);
+
+  const _openVideo = (id: number, title?: string) => void openVideo(id, title).then(list.load);
+
+  const _saveAudience = (audience: string) =>
+    void saving.run(async (shown) => {
+      await Api.i.setAudience(audience);
+      if (shown()) showMsg(tr('Category saved.'));
+      AppState.bumpRefresh();
+    });
+
+  const me = Api.i.me;
+  const settings = Api.i.settings;
+  const audience = me?.audience;
+  const query = searchQuery(text);
+  const searching = query !== '';
+  const catalogue = list.items;
+  const folder = hasAudience(audience) ? catalogue.filter((v) => v.audience === audience) : [];
+
+  return (
+    <ListStates list={list} skeleton={3} testId="home.list">
+      <div className="list-column home-column">
+        {settings?.promo && (
+          <PromoBanner
+            promo={settings.promo}
+            action={hasAudience(audience) ? () => HomeTab._openFolder(audience) : undefined}
+          />
+        )}
+        {settings && settings.latestAppVersion > APP_VERSION && HomeTab._updateBanner(settings)}
+        {me && (
+          <div className="home-greeting" data-testid="home.greeting">
+            <h2 className="home-hello">{`${tr('Hello')}, ${me.firstName}`}</h2>
+            <p className="home-ask">{tr('What would you like to learn today?')}</p>
+          </div>
+        )}
+        {settings?.banner && HomeTab._offerBanner(settings.banner)}
+        {lastWatch &&
+          !searching &&
+          HomeTab._continueCard(lastWatch, () => _openVideo(lastWatch.id, lastWatch.title))}
+        {!searching && (
+          <div className="home-quick">
+            {HomeTab._quick(
+              playCircleOutline,
+              tr('My Videos'),
+              () => AppState.tab.set(1),
+              'home.quickVideos',
+            )}
+            {HomeTab._quick(
+              receipt,
+              tr('Orders'),
+              () => {
+                AppState.tab.set(2);
+                AppState.bumpRefresh();
+              },
+              'home.quickOrders',
+              true,
+            )}
+            {HomeTab._quick(headset, tr('Help'), () => void showHelpSheet(), 'home.quickHelp')}
+          </div>
+        )}
+        <SearchField value={text} hint={tr('Search all videos')} onText={setText} testId="home.search" />
+        {searching && <SearchResults videos={byTitle(catalogue, query)} onOpen={_openVideo} />}
+        {!searching && hasAudience(audience) && (
+          <section className="home-folder">
+            <h2 className="list-heading">{tr('Your folder')}</h2>
+            <p className="list-line">{tr('Open the folder that matches your work.')}</p>
+            <FolderHero
+              audience={audience}
+              count={folder.length}
+              purchased={folder.filter((v) => v.owned).length}
+              onTap={() => HomeTab._openFolder(audience)}
+            />
+          </section>
+        )}
+        {!searching && !hasAudience(audience) && (
+          <section className="home-folder" data-testid="home.choose">
+            <h2 className="list-heading">{tr('Choose your category')}</h2>
+            <p className="list-line">
+              {tr('This decides which videos you see. You can change it later in More.')}
+            </p>
+            <div className="home-saving">
+              {saving.busy && <IonProgressBar type="indeterminate" data-testid="home.saving" />}
+            </div>
+            <AudiencePicker selected="" onPick={_saveAudience} />
+          </section>
+        )}
+      </div>
+    </ListStates>
+  );
+}
+
+function SearchResults({
+  videos,
+  onOpen,
+}: {
+  videos: readonly Video[];
+  onOpen: (id: number, title: string) => void;
+}) {
+  if (videos.length === 0) {
+    return (
+      <p className="list-none-short" data-testid="home.none">
+        {tr('No videos found.')}
+      </p>
+    );
+  }
+  return (
+    <CardList
+      items={videos}
+      keyOf={(v) => v.id}
+      render={(v) => <VideoCard video={v} onTap={() => onOpen(v.id, v.title)} />}
+      testId="home.results"
+    />
+  );
+}
+
+function PendingBadge() {
+  const pending = useNotifier(AppState.pending);
+  if (pending <= 0) return null;
+  return (
+    <IonBadge className="home-quick-badge" data-testid="home.quickBadge">
+      {String(pending)}
+    </IonBadge>
+  );
+}
+
+HomeTab._openFolder = (audience: string): void => {
+  void navKey.push(<FolderScreen audience={audience} />);
+};
+
+HomeTab._quick = (icon: string, label: string, onTap: () => void, testId: string, badge = false) => (
+  <button type="button" className="home-tile ion-activatable" onClick={onTap} data-testid={testId}>
+    <span className="home-tile-icon">
+      <IonIcon icon={icon} />
+      {badge && <PendingBadge />}
+    </span>
+    <span className="home-tile-label">{label}</span>
+    <IonRippleEffect />
+  </button>
+);
+
+HomeTab._bannerText = (banner: Banner): string => langText(banner);
+
+HomeTab._offerBanner = (banner: Banner) => {
+  const text = HomeTab._bannerText(banner);
+  if (text === '') return null;
+  const content = (
+    <>
+      <IonIcon className="home-offer-icon" icon={megaphone} />
+      <span className="home-offer-text">{text}</span>
+    </>
+  );
+  if (banner.link === '') {
+    return (
+      <div className="home-offer" data-testid="home.offer">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="home-offer ion-activatable"
+      onClick={() => void openLink(banner.link)}
+      data-testid="home.offer"
+    >
+      {content}
+      <IonRippleEffect />
+    </button>
+  );
+};
+
+HomeTab._updateBanner = (settings: AppSettings) => (
+  <div className="home-update" data-testid="home.update">
+    <IonIcon className="home-update-icon" icon={arrowUpCircle} />
+    <span className="home-update-text">{tr('A new version of the app is available.')}</span>
+    <IonButton
+      size="small"
+      onClick={() => void openLink(settings.downloadUrl)}
+      data-testid="home.updateButton"
+    >
+      {tr('Update')}
+    </IonButton>
+  </div>
+);
+
+HomeTab._continueCard = (record: LastWatch, onTap: () => void) => (
+  <button type="button" className="home-continue ion-activatable" onClick={onTap} data-testid="home.continue">
+    <span className="home-continue-thumb">
+      <VideoThumb url={record.thumb} height={76} />
+    </span>
+    <span className="home-continue-texts">
+      <span className="home-continue-label">{tr('Continue watching')}</span>
+      <span className="home-continue-title" data-testid="home.continueTitle">
+        {record.title}
+      </span>
+      {record.pos > 10 && (
+        <span className="home-continue-at" data-testid="home.stoppedAt">
+          {`${tr('Stopped at')} ${clockText(record.pos)}`}
+        </span>
+      )}
+    </span>
+    <IonIcon className="home-continue-play" icon={play} />
+    <IonRippleEffect />
+  </button>
+);

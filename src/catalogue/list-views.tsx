@@ -1,0 +1,234 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { search } from 'ionicons/icons';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { IonContent } from '../ui/content';
+import { IonIcon } from '../ui/icon';
+import { IonInput } from '../ui/input';
+import { IonRefresher } from '../ui/refresher';
+import { IonRefresherContent } from '../ui/refresher-content';
+import { ErrorView, SkeletonList } from '../views/shared-views';
+import type { ListLoad } from './use-list';
+import './list-views.css';
+
+const ScrollContext = createContext<HTMLElement | null>(null);
+
+/**
+ * A list screen's scrolling area, with pull-to-refresh when `onRefresh` is given. It hands its
+ * scrolling element down, so the card lists inside draw only the cards near the view.
+ */
+export function ListContent({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh?: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => live && setScroller(el));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <IonContent ref={content} className="list-content" data-testid={testId}>
+      {onRefresh && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void onRefresh().finally(() => e.detail.complete());
+          }}
+          data-testid="list.refresher"
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <ScrollContext.Provider value={scroller}>{children}</ScrollContext.Provider>
+    </IonContent>
+  );
+}
+
+/**
+ * What a list screen shows for its load: the skeleton while nothing is loaded yet, the error view
+ * while a failure left nothing to show, otherwise the list (`children`) inside pull-to-refresh.
+ */
+export function ListStates<T>({
+  list,
+  skeleton,
+  children,
+  testId,
+}: {
+  list: ListLoad<T>;
+  skeleton: number;
+  children: ReactNode;
+  testId?: string;
+}) {
+  if (list.loading) {
+    return (
+      <ListContent testId={testId}>
+        <SkeletonList count={skeleton} />
+      </ListContent>
+    );
+  }
+  if (list.error !== null && list.items.length === 0) {
+    return (
+      <ListContent testId={testId}>
+        <ErrorView message={list.error} onRetry={() => void list.load()} />
+      </ListContent>
+    );
+  }
+  return (
+    <ListContent onRefresh={list.load} testId={testId}>
+      {children}
+    </ListContent>
+  );
+}
+
+/** The one-line search field of the lists; `hint` is shown inside it and names it for screen readers. */
+export function SearchField({
+  value,
+  hint,
+  onText,
+  testId,
+}: {
+  value: string;
+  hint: string;
+  onText: (text: string) => void;
+  testId: string;
+}) {
+  return (
+    <IonInput
+      className="list-search"
+      fill="outline"
+      type="search"
+      inputmode="search"
+      enterkeyhint="search"
+      autocomplete="off"
+      clearInput
+      value={value}
+      placeholder={hint}
+      aria-label={hint}
+      onIonInput={(e) => onText(e.detail.value ?? '')}
+      data-testid={testId}
+    >
+      <IonIcon slot="start" icon={search} />
+    </IonInput>
+  );
+}
+
+// The card's picture is 16:9 of the width; the text below it and the gap add roughly this much.
+const CARD_TEXT_HEIGHT = 92;
+
+/**
+ * A column of cards inside a `ListContent`. Only the cards in view or near it are drawn, so a long
+ * catalogue costs a cheap phone no more than a short one.
+ */
+export function CardList<T>({
+  items,
+  keyOf,
+  render,
+  testId,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  testId?: string;
+}) {
+  if (__VELTA_PLAIN_LISTS__) {
+    return (
+      <div className="card-list" data-testid={testId}>
+        {items.map((item) => (
+          <div key={keyOf(item)} className="card-list-row">
+            {render(item)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return <WindowedCards items={items} keyOf={keyOf} render={render} testId={testId} />;
+}
+
+function WindowedCards<T>({
+  items,
+  keyOf,
+  render,
+  testId,
+}: {
+  items: readonly T[];
+  keyOf: (item: T) => string | number;
+  render: (item: T) => ReactNode;
+  testId?: string;
+}) {
+  const scroller = useContext(ScrollContext);
+  const box = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const [width, setWidth] = useState(360);
+
+  // Where the cards start inside the scrolling area moves whenever what stands above them changes
+  // height (a banner that ends, a chips row that appears), so it is measured, not assumed.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !scroller) return;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+      setWidth(el.clientWidth || 360);
+    };
+    measure();
+    const watcher = new ResizeObserver(measure);
+    if (el.parentElement) watcher.observe(el.parentElement);
+    watcher.observe(el);
+    return () => watcher.disconnect();
+  }, [scroller]);
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => (width * 9) / 16 + CARD_TEXT_HEIGHT,
+    getItemKey: (i) => {
+      const item = items[i];
+      return item === undefined ? i : keyOf(item);
+    },
+    overscan: 4,
+    scrollMargin: margin,
+  });
+
+  const rows = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={box}
+      className="card-list card-list-windowed"
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid={testId}
+      data-count={items.length}
+    >
+      {rows.map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="card-list-row"
+            style={{ transform: `translateY(${row.start - margin}px)` }}
+          >
+            {render(item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,60 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from '../app/app-state';
+import { reportFailure } from '../views/use-action';
+import { useMounted } from '../views/use-mounted';
+
+export interface ListLoad<T> {
+  readonly items: readonly T[];
+  /** True only while a load runs and nothing has been loaded yet: the skeleton's time. */
+  readonly loading: boolean;
+  /** The message of the last failed load; shown only while there is nothing else to show. */
+  readonly error: string | null;
+  readonly load: () => Promise<void>;
+}
+
+type State<T> = { items: readonly T[]; loading: boolean; error: string | null };
+
+/**
+ * The load rule every list screen shares: the skeleton only while nothing is loaded, old content
+ * kept silently when a reload fails, a reload on every refresh of the app, and nothing touched once
+ * the screen has gone. Loads are not serialised; each applies its result as it finishes, so the
+ * last one to finish wins.
+ */
+export function useListLoad<T>(
+  fetchList: () => Promise<readonly T[]>,
+  /** Runs after every load, failed or not, before the skeleton goes. */
+  settle?: (shown: () => boolean) => Promise<void>,
+): ListLoad<T> {
+  const mounted = useMounted();
+  const [state, setState] = useState<State<T>>({ items: [], loading: true, error: null });
+  const fetchRef = useRef(fetchList);
+  fetchRef.current = fetchList;
+  const settleRef = useRef(settle);
+  settleRef.current = settle;
+
+  const load = useCallback(async () => {
+    const shown = () => mounted.current;
+    if (!shown()) return;
+    setState((s) => ({ ...s, loading: s.items.length === 0, error: null }));
+    try {
+      const items = await fetchRef.current();
+      if (shown()) setState((s) => ({ ...s, items }));
+    } catch (e) {
+      // A refused answer is shown like any other failure instead of escaping as an unhandled rejection.
+      reportFailure(e, shown, (message) => setState((s) => ({ ...s, error: message })));
+    }
+    try {
+      await settleRef.current?.(shown);
+    } finally {
+      if (shown()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    const stop = AppState.refresh.subscribe(() => void load());
+    void load();
+    return stop;
+  }, [load]);
+
+  return { ...state, load };
+}

@@ -1,0 +1,169 @@
+import { checkmark, cloudDone } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { navKey } from '../app/nav';
+import { useNotifier } from '../app/use-notifier';
+import { DownloadManager } from '../downloads/downloads';
+import { DownloadsScreen } from '../downloads/downloads-screen';
+import { useLang } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { Api } from '../service/api';
+import { categoryLabel, type Video } from '../service/models';
+import { IonIcon } from '../ui/icon';
+import { IonLabel } from '../ui/label';
+import { IonList } from '../ui/list';
+import { IonRippleEffect } from '../ui/ripple-effect';
+import { IonSegment } from '../ui/segment';
+import { IonSegmentButton } from '../ui/segment-button';
+import { ContactRow } from '../views/contact-row';
+import { VideoCard } from '../views/shared-views';
+import { filterList, hasBothAudiences, searchQuery } from './filters';
+import { CardList, ListStates, SearchField } from './list-views';
+import { openVideo } from './open-video';
+import { useListLoad } from './use-list';
+import './catalogue.css';
+
+const SEGMENTS = [
+  { label: 'All', value: '' },
+  { label: 'Suppliers', value: 'supplier' },
+  { label: 'Officers', value: 'officer' },
+] as const;
+
+function DownloadsEntry() {
+  const dm = DownloadManager.i;
+  useNotifier(dm);
+  const n = dm.mine.length;
+  return (
+    <IonList lines="none" className="list-card">
+      <ContactRow
+        icon={cloudDone}
+        title={tr('Downloads')}
+        subtitle={n === 0 ? tr('Watch without internet') : `${n} ${tr('saved on this phone')}`}
+        chevron
+        onTap={() => void navKey.push(<DownloadsScreen />)}
+        testId="videos.downloads"
+      />
+    </IonList>
+  );
+}
+
+/**
+ * One video list, two uses: the My Videos tab (`purchases`), whose every load also renews the
+ * offline copies, and the body of a category page, fixed to one audience and one category.
+ */
+export function VideoListTab({
+  purchases,
+  fixedAudience,
+  fixedCategory,
+}: {
+  purchases: boolean;
+  fixedAudience?: string;
+  fixedCategory?: string;
+}) {
+  useLang();
+  const fetchList = useCallback(async () => {
+    if (!purchases) return Api.i.videos();
+    const owned = await Api.i.myVideos();
+    // Every successful load of the purchases counts as the online check of the offline copies.
+    await DownloadManager.i.syncWithOwned(owned);
+    return owned;
+  }, [purchases]);
+  const list = useListLoad<Video>(fetchList);
+  const [category, setCategory] = useState('');
+  const [audience, setAudience] = useState('');
+  const [text, setText] = useState('');
+
+  const { base, categories, shown } = filterList(list.items, {
+    fixedAudience,
+    fixedCategory,
+    audience,
+    category,
+    query: searchQuery(text),
+  });
+  const mine = purchases && fixedAudience === undefined;
+  const reopen = (v: Video) => void openVideo(v.id, v.title).then(list.load);
+
+  return (
+    <ListStates list={list} skeleton={3} testId={mine ? 'videos.list' : 'category.list'}>
+      <div className="list-column">
+        {mine && <DownloadsEntry />}
+        {mine && hasBothAudiences(list.items) && (
+          <IonSegment
+            className="list-segment"
+            value={audience}
+            onIonChange={(e) => {
+              setAudience(String(e.detail.value ?? ''));
+              setCategory('');
+            }}
+            data-testid="videos.audience"
+          >
+            {SEGMENTS.map((s) => (
+              <IonSegmentButton
+                key={s.value}
+                value={s.value}
+                data-testid={`videos.audience.${s.value || 'all'}`}
+              >
+                <IonLabel className="list-segment-label">
+                  {audience === s.value && <IonIcon icon={checkmark} />}
+                  {tr(s.label)}
+                </IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        )}
+        <SearchField
+          value={text}
+          hint={tr('Search videos')}
+          onText={setText}
+          testId={mine ? 'videos.search' : 'category.search'}
+        />
+        {fixedCategory === undefined && categories.length >= 2 && (
+          <div className="list-chips" data-testid="videos.chips">
+            {VideoListTab._chip(`${tr('All')} (${base.length})`, '', category, setCategory)}
+            {categories.map((c) =>
+              VideoListTab._chip(
+                `${tr(categoryLabel(c.category))} (${c.count})`,
+                c.category,
+                category,
+                setCategory,
+              ),
+            )}
+          </div>
+        )}
+        {shown.length === 0 ? (
+          <p className="list-none" data-testid="videos.none">
+            {purchases
+              ? tr(
+                  'You have no purchased videos here yet.\nBuy a video and it will appear here after approval.',
+                )
+              : tr('No videos found.')}
+          </p>
+        ) : (
+          <CardList
+            items={shown}
+            keyOf={(v) => v.id}
+            render={(v) => <VideoCard video={v} onTap={() => reopen(v)} />}
+            testId="videos.cards"
+          />
+        )}
+      </div>
+    </ListStates>
+  );
+}
+
+VideoListTab._chip = (label: string, value: string, selected: string, choose: (v: string) => void) => {
+  const on = selected === value;
+  return (
+    <button
+      type="button"
+      key={value || '*'}
+      className={on ? 'list-chip ion-activatable list-chip-on' : 'list-chip ion-activatable'}
+      aria-pressed={on}
+      onClick={() => choose(value)}
+      data-testid="videos.chip"
+      data-category={value}
+    >
+      {label}
+      <IonRippleEffect />
+    </button>
+  );
+};

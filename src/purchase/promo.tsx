@@ -1,0 +1,139 @@
+import { arrowForward } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
+import { useLang } from '../local/lang-views';
+import { Lang, tr } from '../local/strings';
+import type { LangTexts, Promo } from '../service/models';
+import { IonIcon } from '../ui/icon';
+import { IonRippleEffect } from '../ui/ripple-effect';
+import { presentDialog, useSheet } from '../views/overlays';
+import { countdownLeft, countdownTexts, msToMidSecond } from './countdown';
+import './promo.css';
+
+/** The text in the current language; an empty one falls back to English, then to nothing. */
+export function promoText(texts: LangTexts): string {
+  return texts[Lang.current.value] || texts.en || '';
+}
+
+/**
+ * The offer with a live countdown. Its end is fixed when it is first drawn, so a newer `promo`
+ * arriving while it stays on screen does not move it. Once under a second is left it draws
+ * nothing, but keeps ticking until it is removed.
+ */
+export function PromoBanner({ promo, action }: { promo: Promo; action?: () => void }) {
+  useLang();
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const now = Date.now();
+  const end = useRef<number | null>(null);
+  if (end.current === null) end.current = now + promo.secondsLeft * 1000;
+  const endMs = end.current;
+
+  useEffect(() => {
+    let every: ReturnType<typeof setInterval> | undefined;
+    const start = () => {
+      tick();
+      every = setInterval(tick, 1000);
+    };
+    const first = setTimeout(start, msToMidSecond(endMs, Date.now()));
+    return () => {
+      clearTimeout(first);
+      clearInterval(every);
+    };
+  }, [endMs]);
+
+  const ids = useId();
+  const left = countdownLeft(endMs, now);
+  if (!left) return null;
+  const shown = countdownTexts(left);
+
+  const body = (
+    <>
+      <span className="promo-ring promo-ring-top" aria-hidden="true" />
+      <span className="promo-ring promo-ring-bottom" aria-hidden="true" />
+      <span className="promo-head">
+        <span className="promo-percent" id={`${ids}p`} data-testid="promo.percent">
+          {`-${promo.percent}%`}
+        </span>
+        <span className="promo-title" id={`${ids}t`} data-testid="promo.title">
+          {promoText(promo.title)}
+        </span>
+      </span>
+      <span className="promo-subtitle" id={`${ids}s`} data-testid="promo.subtitle">
+        {promoText(promo.subtitle)}
+      </span>
+      <span className="promo-boxes">
+        {PromoBanner._box(shown.days, tr('Days'), 'promo.days')}
+        {PromoBanner._box(shown.hours, tr('Hours'), 'promo.hours')}
+        {PromoBanner._box(shown.minutes, tr('Min'), 'promo.minutes')}
+        {PromoBanner._box(shown.seconds, tr('Sec'), 'promo.seconds')}
+      </span>
+      {action && (
+        <span className="promo-buy" id={`${ids}b`} data-testid="promo.buy">
+          {tr('Buy now')}
+          <IonIcon icon={arrowForward} />
+        </span>
+      )}
+    </>
+  );
+
+  if (!action) {
+    return (
+      <div className="promo-banner" data-testid="promo.banner">
+        {body}
+      </div>
+    );
+  }
+  // A button reads out all it holds, the ticking numbers too; its name is the offer and what a tap does.
+  return (
+    <button
+      type="button"
+      className="promo-banner promo-tappable ion-activatable"
+      onClick={action}
+      aria-labelledby={`${ids}p ${ids}t ${ids}b`}
+      aria-describedby={`${ids}s`}
+      data-testid="promo.banner"
+    >
+      {body}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+PromoBanner._box = (number: string, label: string, testId?: string): ReactNode => (
+  <span className="promo-box">
+    <span className="promo-box-number" data-testid={testId}>
+      {number}
+    </span>
+    <span className="promo-box-label">{label}</span>
+  </span>
+);
+
+function PromoDialog({ promo, onBuy }: { promo: Promo; onBuy: () => void }) {
+  useLang();
+  const dialog = useSheet();
+  return (
+    <div className="promo-dialog-column">
+      <PromoBanner
+        promo={promo}
+        action={() => {
+          onBuy();
+          dialog.close();
+        }}
+      />
+      <button type="button" className="promo-close" onClick={dialog.close} data-testid="promo.close">
+        {tr('Close')}
+      </button>
+    </div>
+  );
+}
+
+/** The offer alone over the dimmed screen. Buying closes it first; resolves once it has gone. */
+export async function showPromoDialog(promo: Promo, buy: () => void): Promise<void> {
+  let bought = false;
+  await presentDialog(<PromoDialog promo={promo} onBuy={() => (bought = true)} />, {
+    testId: 'promo.dialog',
+    label: `-${promo.percent}% ${promoText(promo.title)}`.trim(),
+    className: 'promo-dialog',
+  });
+  // The next page opens once the dialog has gone, so the two never animate over each other.
+  if (bought) buy();
+}
