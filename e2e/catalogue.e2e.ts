@@ -268,3 +268,22 @@ test.describe('offer', () => {
     await expect(page.getByTestId('folder.title')).toHaveText('Supplier Videos');
   });
 });
+
+test('pulling down the empty Orders tab reloads it', async ({ page, service }) => {
+  const c = await service.newCustomer();
+  await startSignedIn(page, service.url, c);
+  await page.getByTestId('home.nav2').click();
+  const orders = page.getByTestId('home.tab2');
+  await expect(orders.getByTestId('empty.message')).toHaveText(
+    'No orders yet.\nWhen you buy a video, its approval status shows here.',
+  );
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 5, status: 'pending' });
+  const box = await orders.getByTestId('empty.view').boundingBox();
+  if (!box) throw new Error('no empty view');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let y = 10; y <= 300; y += 15) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+  await expect(orders.getByTestId('order.title')).toHaveText(['Writing a consultancy proposal']);
+});

@@ -9,11 +9,8 @@ import { tr } from '../local/strings';
 import { Api } from '../service/api';
 import { categoryLabel, type Video } from '../service/models';
 import { IonIcon } from '../ui/icon';
-import { IonLabel } from '../ui/label';
 import { IonList } from '../ui/list';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { IonSegment } from '../ui/segment';
-import { IonSegmentButton } from '../ui/segment-button';
 import { ContactRow } from '../views/contact-row';
 import { VideoCard } from '../views/shared-views';
 import { filterList, hasBothAudiences, searchQuery } from './filters';
@@ -87,28 +84,37 @@ export function VideoListTab({
       <div className="list-column">
         {mine && <DownloadsEntry />}
         {mine && hasBothAudiences(list.items) && (
-          <IonSegment
+          <div
             className="list-segment"
-            value={audience}
-            onIonChange={(e) => {
-              setAudience(String(e.detail.value ?? ''));
-              setCategory('');
-            }}
+            role="radiogroup"
+            aria-label={tr('All')}
             data-testid="videos.audience"
           >
-            {SEGMENTS.map((s) => (
-              <IonSegmentButton
-                key={s.value}
-                value={s.value}
-                data-testid={`videos.audience.${s.value || 'all'}`}
-              >
-                <IonLabel className="list-segment-label">
-                  {audience === s.value && <IonIcon icon={checkmark} />}
-                  {tr(s.label)}
-                </IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
+            {SEGMENTS.map((seg) => {
+              const on = audience === seg.value;
+              return (
+                <button
+                  key={seg.value}
+                  type="button"
+                  aria-pressed={on}
+                  className={
+                    on
+                      ? 'list-segment-button ion-activatable list-segment-on'
+                      : 'list-segment-button ion-activatable'
+                  }
+                  onClick={() => {
+                    setAudience(seg.value);
+                    setCategory('');
+                  }}
+                  data-testid={`videos.audience.${seg.value || 'all'}`}
+                >
+                  {on && <IonIcon icon={checkmark} />}
+                  {tr(seg.label)}
+                  <IonRippleEffect />
+                </button>
+              );
+            })}
+          </div>
         )}
         <SearchField
           value={text}

@@ -1,7 +1,7 @@
 import { arrowForward } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
 import { useLang } from '../local/lang-views';
-import { Lang, tr } from '../local/strings';
+import { langText, tr } from '../local/strings';
 import type { LangTexts, Promo } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
@@ -11,7 +11,7 @@ import './promo.css';
 
 /** The text in the current language; an empty one falls back to English, then to nothing. */
 export function promoText(texts: LangTexts): string {
-  return texts[Lang.current.value] || texts.en || '';
+  return langText(texts);
 }
 
 /**

@@ -7,6 +7,7 @@ import { IonHeader } from '../ui/header';
 import { IonIcon } from '../ui/icon';
 import { IonTitle } from '../ui/title';
 import { IonToolbar } from '../ui/toolbar';
+import './page-bar.css';
 
 /**
  * The bar of every pushed page: Back (whenever there is a page to go back to), the title, and
@@ -38,7 +39,9 @@ export function PageBar({
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle data-testid={titleTestId}>{title}</IonTitle>
+        <IonTitle data-testid={titleTestId}>
+          <span className="page-bar-title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
