@@ -140,7 +140,7 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await expect(page.getByTestId('category.page').getByTestId('video.card').first()).toBeVisible();
     seen.category = await findings(page);
     await page.getByTestId('category.page').getByTestId('video.card').first().click();
-    await expect(page.getByTestId('detail.message')).toBeVisible();
+    await expect(page.getByTestId('detail.title')).toBeVisible();
     seen.detail = await findings(page);
     expect(seen).toEqual({
       offerDialog: [],

@@ -103,7 +103,7 @@ test.describe('Home tab', () => {
     });
     await category.getByTestId('video.card').first().click();
     await expect(page.getByTestId('detail.title')).toHaveText('Bidding for works contracts');
-    await expect(page.getByTestId('detail.message')).toHaveText('Video is not available.');
+    await expect(page.getByTestId('detail.buy')).toHaveText('Buy  •  240 ETB');
     await page.goBack();
     await expect(category).toBeVisible();
     await expect.poll(() => loads).toBeGreaterThanOrEqual(1);

@@ -46,9 +46,7 @@ export function FolderScreen({ audience }: { audience: string }) {
               <CardList
                 items={results}
                 keyOf={(v) => v.id}
-                render={(v) => (
-                  <VideoCard video={v} onTap={() => void openVideo(v.id, v.title).then(list.load)} />
-                )}
+                render={(v) => <VideoCard video={v} onTap={() => void openVideo(v.id).then(list.load)} />}
                 testId="folder.results"
               />
             ))}

@@ -88,7 +88,7 @@ export function HomeTab() {
 
   const list = useListLoad<Video>(fetchCatalogue, settle);
 
-  const _openVideo = (id: number, title?: string) => void openVideo(id, title).then(list.load);
+  const _openVideo = (id: number) => void openVideo(id).then(list.load);
 
   const _saveAudience = (audience: string) =>
     void saving.run(async (shown) => {
@@ -122,9 +122,7 @@ export function HomeTab() {
           </div>
         )}
         {settings?.banner && HomeTab._offerBanner(settings.banner)}
-        {lastWatch &&
-          !searching &&
-          HomeTab._continueCard(lastWatch, () => _openVideo(lastWatch.id, lastWatch.title))}
+        {lastWatch && !searching && HomeTab._continueCard(lastWatch, () => _openVideo(lastWatch.id))}
         {!searching && (
           <div className="home-quick">
             {HomeTab._quick(
@@ -177,13 +175,7 @@ export function HomeTab() {
   );
 }
 
-function SearchResults({
-  videos,
-  onOpen,
-}: {
-  videos: readonly Video[];
-  onOpen: (id: number, title: string) => void;
-}) {
+function SearchResults({ videos, onOpen }: { videos: readonly Video[]; onOpen: (id: number) => void }) {
   if (videos.length === 0) {
     return (
       <p className="list-none-short" data-testid="home.none">
@@ -195,7 +187,7 @@ function SearchResults({
     <CardList
       items={videos}
       keyOf={(v) => v.id}
-      render={(v) => <VideoCard video={v} onTap={() => onOpen(v.id, v.title)} />}
+      render={(v) => <VideoCard video={v} onTap={() => onOpen(v.id)} />}
       testId="home.results"
     />
   );

@@ -2,6 +2,6 @@ import { navKey } from '../app/nav';
 import { VideoDetailScreen } from '../playback/video-detail-screen';
 
 /** Opens a video's page; resolves once it has closed, when the opener reloads. */
-export async function openVideo(id: number, title?: string): Promise<void> {
-  await navKey.push(<VideoDetailScreen id={id} title={title} />);
+export async function openVideo(id: number): Promise<void> {
+  await navKey.push(<VideoDetailScreen id={id} />);
 }

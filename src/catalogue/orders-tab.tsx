@@ -33,7 +33,7 @@ export function OrdersTab() {
               // biome-ignore lint/suspicious/noArrayIndexKey: orders carry no id of their own; the service keeps their order
               key={i}
               order={o}
-              onOpen={() => void openVideo(o.videoId, o.videoTitle).then(list.load)}
+              onOpen={() => void openVideo(o.videoId).then(list.load)}
             />
           ))}
         </div>

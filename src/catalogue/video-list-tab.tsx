@@ -1,4 +1,4 @@
-import { checkmark, cloudDone } from 'ionicons/icons';
+import { cloudDone } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
@@ -8,10 +8,10 @@ import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
 import { categoryLabel, type Video } from '../service/models';
-import { IonIcon } from '../ui/icon';
 import { IonList } from '../ui/list';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { ContactRow } from '../views/contact-row';
+import { Segments } from '../views/segments';
 import { VideoCard } from '../views/shared-views';
 import { filterList, hasBothAudiences, searchQuery } from './filters';
 import { CardList, ListStates, SearchField } from './list-views';
@@ -77,44 +77,22 @@ export function VideoListTab({
     query: searchQuery(text),
   });
   const mine = purchases && fixedAudience === undefined;
-  const reopen = (v: Video) => void openVideo(v.id, v.title).then(list.load);
+  const reopen = (v: Video) => void openVideo(v.id).then(list.load);
 
   return (
     <ListStates list={list} skeleton={3} testId={mine ? 'videos.list' : 'category.list'}>
       <div className="list-column">
         {mine && <DownloadsEntry />}
         {mine && hasBothAudiences(list.items) && (
-          <div
-            className="list-segment"
-            role="radiogroup"
-            aria-label={tr('All')}
-            data-testid="videos.audience"
-          >
-            {SEGMENTS.map((seg) => {
-              const on = audience === seg.value;
-              return (
-                <button
-                  key={seg.value}
-                  type="button"
-                  aria-pressed={on}
-                  className={
-                    on
-                      ? 'list-segment-button ion-activatable list-segment-on'
-                      : 'list-segment-button ion-activatable'
-                  }
-                  onClick={() => {
-                    setAudience(seg.value);
-                    setCategory('');
-                  }}
-                  data-testid={`videos.audience.${seg.value || 'all'}`}
-                >
-                  {on && <IonIcon icon={checkmark} />}
-                  {tr(seg.label)}
-                  <IonRippleEffect />
-                </button>
-              );
-            })}
-          </div>
+          <Segments
+            options={SEGMENTS.map((seg) => ({ label: tr(seg.label), value: seg.value }))}
+            value={audience}
+            onChoose={(value) => {
+              setAudience(value);
+              setCategory('');
+            }}
+            testId="videos.audience"
+          />
         )}
         <SearchField
           value={text}
