@@ -131,21 +131,18 @@ export function SearchField({
 // The card's picture is 16:9 of the width; the text below it and the gap add roughly this much.
 const CARD_TEXT_HEIGHT = 92;
 
-/**
- * A column of cards inside a `ListContent`. Only the cards in view or near it are drawn, so a long
- * catalogue costs a cheap phone no more than a short one.
- */
-export function CardList<T>({
-  items,
-  keyOf,
-  render,
-  testId,
-}: {
+interface CardListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   render: (item: T) => ReactNode;
   testId?: string;
-}) {
+}
+
+/**
+ * A column of cards inside a `ListContent`. Only the cards in view or near it are drawn, so a long
+ * catalogue costs a cheap phone no more than a short one.
+ */
+export function CardList<T>({ items, keyOf, render, testId }: CardListProps<T>) {
   if (__VELTA_PLAIN_LISTS__) {
     return (
       <div className="card-list" data-testid={testId}>
@@ -160,17 +157,7 @@ export function CardList<T>({
   return <WindowedCards items={items} keyOf={keyOf} render={render} testId={testId} />;
 }
 
-function WindowedCards<T>({
-  items,
-  keyOf,
-  render,
-  testId,
-}: {
-  items: readonly T[];
-  keyOf: (item: T) => string | number;
-  render: (item: T) => ReactNode;
-  testId?: string;
-}) {
+function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
   const scroller = useContext(ScrollContext);
   const box = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
