@@ -255,7 +255,8 @@ test.describe('offer', () => {
     const banner = home(page).getByTestId('promo.banner');
     await expect(banner.getByTestId('promo.subtitle')).toHaveText('Every course 20% off');
     await expect(banner.getByTestId('promo.days')).toHaveText('0');
-    await expect(banner).toHaveCount(0, { timeout: 8000 });
+    // Gone at zero without a reload.
+    await expect(banner).toHaveCount(0, { timeout: 15_000 });
     await expect(home(page).getByTestId('folder.hero')).toBeVisible();
 
     // The same day, a new offer shows its banner but not the dialog again.

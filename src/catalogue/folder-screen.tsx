@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { navKey } from '../app/nav';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -7,12 +7,12 @@ import { audienceTitle, categoryLabel, type Video } from '../service/models';
 import { IonPage } from '../ui/page';
 import { PageBar } from '../views/page-bar';
 import { VideoCard } from '../views/shared-views';
-import { byTitle, searchQuery } from './filters';
+import { byTitle } from './filters';
 import { groupFolder } from './folder-look';
 import { FOLDER_GRID, FolderHeader, FolderTile } from './folder-views';
 import { CardList, ListStates, SearchField } from './list-views';
 import { openVideo } from './open-video';
-import { useListLoad } from './use-list';
+import { useListLoad, useSearch } from './use-list';
 import { VideoListTab } from './video-list-tab';
 import './catalogue.css';
 
@@ -21,9 +21,8 @@ export function FolderScreen({ audience }: { audience: string }) {
   useLang();
   const fetchList = useCallback(() => Api.i.videos(), []);
   const list = useListLoad<Video>(fetchList);
-  const [text, setText] = useState('');
+  const { text, setText, query } = useSearch();
   const folder = groupFolder(list.items, audience);
-  const query = searchQuery(text);
   const results = query === '' ? [] : byTitle(folder.videos, query);
 
   return (

@@ -1,5 +1,5 @@
 import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
@@ -19,12 +19,12 @@ import { VideoCard, VideoThumb } from '../views/shared-views';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { AudiencePicker } from './audience-views';
-import { byTitle, clockText, searchQuery } from './filters';
+import { byTitle, clockText } from './filters';
 import { FolderScreen } from './folder-screen';
 import { FolderHero } from './folder-views';
 import { CardList, ListStates, SearchField } from './list-views';
 import { openVideo } from './open-video';
-import { useListLoad } from './use-list';
+import { useListLoad, useSearch } from './use-list';
 import './catalogue.css';
 
 function hasAudience(audience: string | undefined): audience is 'supplier' | 'officer' {
@@ -43,7 +43,7 @@ export function HomeTab() {
   useLang();
   const mounted = useMounted();
   const [lastWatch, setLastWatch] = useState<LastWatch | null>(null);
-  const [text, setText] = useState('');
+  const { text, setText, query } = useSearch();
   // Settings live in the client; this only redraws the tab when fresh ones arrive.
   const [, setSettingsSeen] = useState(0);
   const promoDecided = useRef(false);
@@ -100,10 +100,13 @@ export function HomeTab() {
   const me = Api.i.me;
   const settings = Api.i.settings;
   const audience = me?.audience;
-  const query = searchQuery(text);
   const searching = query !== '';
   const catalogue = list.items;
-  const folder = hasAudience(audience) ? catalogue.filter((v) => v.audience === audience) : [];
+  const folder = useMemo(
+    () => (hasAudience(audience) ? catalogue.filter((v) => v.audience === audience) : []),
+    [catalogue, audience],
+  );
+  const results = useMemo(() => byTitle(catalogue, query), [catalogue, query]);
 
   return (
     <ListStates list={list} skeleton={3} testId="home.list">
@@ -145,7 +148,7 @@ export function HomeTab() {
           </div>
         )}
         <SearchField value={text} hint={tr('Search all videos')} onText={setText} testId="home.search" />
-        {searching && <SearchResults videos={byTitle(catalogue, query)} onOpen={_openVideo} />}
+        {searching && <SearchResults videos={results} onOpen={_openVideo} />}
         {!searching && hasAudience(audience) && (
           <section className="home-folder">
             <h2 className="list-heading">{tr('Your folder')}</h2>

@@ -2,7 +2,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { search } from 'ionicons/icons';
 import {
   createContext,
+  memo,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -148,7 +150,7 @@ export function CardList<T>({ items, keyOf, render, testId }: CardListProps<T>) 
       <div className="card-list" data-testid={testId}>
         {items.map((item) => (
           <div key={keyOf(item)} className="card-list-row">
-            {render(item)}
+            <CardRow item={item} render={render} />
           </div>
         ))}
       </div>
@@ -156,6 +158,11 @@ export function CardList<T>({ items, keyOf, render, testId }: CardListProps<T>) 
   }
   return <WindowedCards items={items} keyOf={keyOf} render={render} testId={testId} />;
 }
+
+// While the list scrolls only the rows' positions change: the cards themselves are not drawn again.
+const CardRow = memo(function CardRow<T>({ item, render }: { item: T; render: (item: T) => ReactNode }) {
+  return <>{render(item)}</>;
+}) as <T>(props: { item: T; render: (item: T) => ReactNode }) => ReactNode;
 
 function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
   const scroller = useContext(ScrollContext);
@@ -180,16 +187,20 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     return () => watcher.disconnect();
   }, [scroller]);
 
+  const estimateSize = useCallback(() => (width * 9) / 16 + CARD_TEXT_HEIGHT, [width]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => (width * 9) / 16 + CARD_TEXT_HEIGHT,
+    estimateSize,
     getItemKey: (i) => {
       const item = items[i];
       return item === undefined ? i : keyOf(item);
     },
     overscan: 4,
     scrollMargin: margin,
+    // A scroll step redraws the window in the next frame with everything else, not synchronously
+    // inside the scroll event.
+    useFlushSync: false,
   });
 
   const rows = virtualizer.getVirtualItems();
@@ -212,7 +223,7 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
             className="card-list-row"
             style={{ transform: `translateY(${row.start - margin}px)` }}
           >
-            {render(item)}
+            <CardRow item={item} render={render} />
           </div>
         );
       })}

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { reportFailure } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
+import { searchQuery } from './filters';
 
 export interface ListLoad<T> {
   readonly items: readonly T[];
@@ -57,4 +58,22 @@ export function useListLoad<T>(
   }, [load]);
 
   return { ...state, load };
+}
+
+export interface Search {
+  /** What the field shows, updated at every keystroke. */
+  readonly text: string;
+  readonly setText: (text: string) => void;
+  /** The `searchQuery` the list filters by. */
+  readonly query: string;
+}
+
+/**
+ * A list's search text. The field takes each key at once; the list follows in a render of lower
+ * priority, so typing stays fluid on a slow phone even when a key changes thousands of results.
+ */
+export function useSearch(): Search {
+  const [text, setText] = useState('');
+  const query = searchQuery(useDeferredValue(text));
+  return { text, setText, query };
 }

@@ -13,10 +13,10 @@ import { IonRippleEffect } from '../ui/ripple-effect';
 import { ContactRow } from '../views/contact-row';
 import { Segments } from '../views/segments';
 import { VideoCard } from '../views/shared-views';
-import { filterList, hasBothAudiences, searchQuery } from './filters';
+import { filterList, hasBothAudiences } from './filters';
 import { CardList, ListStates, SearchField } from './list-views';
 import { openVideo } from './open-video';
-import { useListLoad } from './use-list';
+import { useListLoad, useSearch } from './use-list';
 import './catalogue.css';
 
 const SEGMENTS = [
@@ -67,14 +67,14 @@ export function VideoListTab({
   const list = useListLoad<Video>(fetchList);
   const [category, setCategory] = useState('');
   const [audience, setAudience] = useState('');
-  const [text, setText] = useState('');
+  const { text, setText, query } = useSearch();
 
   const { base, categories, shown } = filterList(list.items, {
     fixedAudience,
     fixedCategory,
     audience,
     category,
-    query: searchQuery(text),
+    query,
   });
   const mine = purchases && fixedAudience === undefined;
   const reopen = (v: Video) => void openVideo(v.id).then(list.load);

@@ -77,6 +77,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ማውረዱ ተቋርጧል። ለመቀጠል «ያውርዱ»ን ይንኩ።',
     om: "Buufachuun addaan citeera. Itti fufuuf 'Buufadhaa' tuqaa.",
   },
+  Downloading: { am: 'በማውረድ ላይ', om: 'Buufamaa jira' },
   Downloads: { am: 'ውርዶች', om: 'Kan buufatame' },
   'Easier to read': { am: 'ለማንበብ ቀላል', om: 'Dubbisuuf salphaa' },
   'Enter the TeleBirr transaction ID or attach your payment screenshot.': {
@@ -93,6 +94,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Forgot password?': { am: 'የይለፍ ቃል ረሱ?', om: 'Jecha icciitii irraanfattanii?' },
   'Forgot your password?': { am: 'የይለፍ ቃልዎን ረሱ?', om: 'Jecha icciitii keessan irraanfattanii?' },
   'Free guide videos': { am: 'ነፃ የመመሪያ ቪዲዮዎች', om: 'Viidiyoowwan qajeelfamaa bilisaa' },
+  'Free space on this phone:': { am: 'በዚህ ስልክ ላይ ያለው ነፃ ቦታ፦', om: 'Iddoo duwwaa bilbila kana irra jiru:' },
   'Get started': { am: 'እንጀምር', om: 'Jalqabaa' },
   'Go online': { am: 'ከኢንተርኔት ጋር ይገናኙ', om: 'Interneetitti walqunnamaa' },
   Goods: { am: 'ዕቃዎች', om: 'Meeshaalee' },
@@ -164,6 +166,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   },
   'Non-Consultancy': { am: 'ከማማከር ውጪ አገልግሎቶች', om: 'Tajaajila Gorsaan Alaa' },
   'Not approved': { am: 'አልጸደቀም', om: 'Hin mirkanoofne' },
+  'Not enough space': { am: 'በቂ ቦታ የለም', om: 'Iddoon gahaan hin jiru' },
   Officers: { am: 'ባለሙያዎች', om: 'Hojjettoota' },
   'Open folder': { am: 'ማህደሩን ይክፈቱ', om: 'Kuusaa banaa' },
   'Open the Home tab, choose your folder, pick the course you need and tap Buy.': {
@@ -279,6 +282,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ይህን ቪዲዮ ማውረድ አይቻልም።',
     om: "Viidiyoo kana buufachuun hin danda'amu.",
   },
+  'This video does not fit on this phone. Free up space, then try again.': {
+    am: 'ለዚህ ቪዲዮ በዚህ ስልክ ላይ በቂ ቦታ የለም። ቦታ ያስለቅቁና እንደገና ይሞክሩ።',
+    om: "Bilbila kana irra iddoon viidiyoo kanaaf gahu hin jiru. Faayiloota tokko tokko haquun iddoo argadhaa, achiis irra deebi'ii yaalaa.",
+  },
   'This video is being prepared. If it does not open soon, please contact support.': {
     am: 'ቪዲዮው በዝግጅት ላይ ነው። በቅርቡ ካልተከፈተ እባክዎ ድጋፍ ሰጪዎችን ያነጋግሩ።',
     om: "Viidiyoon kun qophaa'aa jira. Yoo dafee hin banamne, maaloo deeggarsa qunnamaa.",
@@ -302,6 +309,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   },
   Video: { am: 'ቪዲዮ', om: 'Viidiyoo' },
   'Video is not available.': { am: 'ቪዲዮው አይገኝም።', om: 'Viidiyoon hin argamu.' },
+  'Video size:': { am: 'የቪዲዮው መጠን፦', om: 'Hamma viidiyoo kanaa:' },
   'Videos shown in the app depend on your category.': {
     am: 'በመተግበሪያው ላይ የሚታዩት ቪዲዮዎች በምድብዎ ይወሰናሉ።',
     om: "Viidiyoowwan appii irratti mul'atan gosa keessan irratti hundaa'u.",

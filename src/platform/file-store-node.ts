@@ -85,4 +85,11 @@ export class NodeFileStore implements FileStore {
   releaseUrl(): void {}
 
   async requestPersistence(): Promise<void> {}
+
+  /** What `freeSpace` reports; tests set it to play a full or an unknown disk. */
+  free: number | null = null;
+
+  async freeSpace(_wanted?: number): Promise<number | null> {
+    return this.free;
+  }
 }

@@ -175,4 +175,63 @@ export class OpfsFileStore implements FileStore {
       // Without persistence the browser may evict the copies under storage pressure; they still work.
     }
   }
+
+  async freeSpace(wanted?: number): Promise<number | null> {
+    const reported = await reportedFree();
+    if (wanted === undefined || wanted <= 0) return reported;
+    // Browsers round what they report (Chromium says the usage plus whole gibibytes, whatever the
+    // disk holds), so only the file system's own quota check can tell whether the file will fit.
+    const fits = await fitsNow(wanted);
+    if (fits === null) return reported;
+    if (fits) return reported === null ? null : Math.max(reported, wanted);
+    // Too small: narrow down what does fit, to within half a percent, so the user is told the room left.
+    let lo = 0;
+    let hi = wanted;
+    while (hi - lo > Math.max(PROBE_STEP, hi / 200)) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (await fitsNow(mid)) lo = mid;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+const PROBE_NAME = '.room-probe';
+const PROBE_STEP = 64 << 10;
+
+async function reportedFree(): Promise<number | null> {
+  try {
+    const { quota, usage } = (await navigator.storage?.estimate?.()) ?? {};
+    if (typeof quota !== 'number' || typeof usage !== 'number') return null;
+    return Math.max(0, quota - usage);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `bytes` more would fit now: a scratch copy of an empty file is lengthened to that size,
+ * which the browser checks against the quota without writing the bytes, then thrown away.
+ * Null when the file system fails for another reason.
+ */
+async function fitsNow(bytes: number): Promise<boolean | null> {
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return null;
+  }
+  try {
+    const w = await (await root.getFileHandle(PROBE_NAME, { create: true })).createWritable();
+    try {
+      await w.truncate(bytes);
+      return true;
+    } finally {
+      await w.abort().catch(() => {});
+    }
+  } catch (e) {
+    return e instanceof DOMException && e.name === 'QuotaExceededError' ? false : null;
+  } finally {
+    await root.removeEntry(PROBE_NAME).catch(() => {});
+  }
 }

@@ -1,7 +1,16 @@
 import { NodeFileStore } from './file-store-node';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
-import type { Clipboard, CredentialStore, Lifecycle, LifecycleListener, LinkOpener, Platform } from './types';
+import type {
+  Clipboard,
+  CredentialStore,
+  ImagePicker,
+  Lifecycle,
+  LifecycleListener,
+  LinkOpener,
+  PickedImage,
+  Platform,
+} from './types';
 
 /** In-memory preferences; values are kept as texts, like the device stores do. */
 export class MemoryPreferences extends TextPreferences {
@@ -62,6 +71,16 @@ export class ManualLifecycle implements Lifecycle {
   }
 }
 
+/** Answers every pick with `next`: a fixture picture, or null for a cancelled chooser. */
+export class FixtureImages implements ImagePicker {
+  next: PickedImage | null = null;
+  picks = 0;
+  async pick() {
+    this.picks += 1;
+    return this.next;
+  }
+}
+
 export function nodePlatform() {
   return {
     name: 'node',
@@ -71,5 +90,6 @@ export function nodePlatform() {
     links: new RecordingLinks(),
     lifecycle: new ManualLifecycle(),
     files: new NodeFileStore(),
+    images: new FixtureImages(),
   } satisfies Platform;
 }

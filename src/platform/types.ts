@@ -21,6 +21,18 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** A picked image: the web has no file paths, only a blob and the name it came with. */
+export type PickedImage = { blob: Blob; name: string };
+
+/** One picture from the gallery, already made small enough to send over a slow, costly connection. */
+export interface ImagePicker {
+  /**
+   * Must be called from the user's tap (a browser opens its chooser only then). Resolves null
+   * when the user cancelled; rejects when the chosen file is not a picture this device can read.
+   */
+  pick(): Promise<PickedImage | null>;
+}
+
 /** Hands an address to another app. Resolves false when the address was refused or could not be opened. */
 export interface LinkOpener {
   open(url: string): Promise<boolean>;
@@ -60,6 +72,12 @@ export interface FileStore {
   releaseUrl(url: string): void;
   /** Asks the system to keep this app's files under storage pressure; never fails. */
   requestPersistence(): Promise<void>;
+  /**
+   * Bytes the app may still store; null when the system does not say. Given the bytes a file will
+   * need, an answer below them is measured against what the system would refuse, not estimated.
+   * Never fails.
+   */
+  freeSpace(wanted?: number): Promise<number | null>;
 }
 
 export interface Platform {
@@ -70,4 +88,5 @@ export interface Platform {
   readonly links: LinkOpener;
   readonly lifecycle: Lifecycle;
   readonly files: FileStore;
+  readonly images: ImagePicker;
 }

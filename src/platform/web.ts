@@ -1,4 +1,5 @@
 import { OpfsFileStore } from './file-store-web';
+import { webImages } from './image-picker-web';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
 import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
@@ -178,5 +179,6 @@ export function webPlatform() {
     links: webLinks,
     lifecycle: webLifecycle,
     files: new OpfsFileStore(),
+    images: webImages,
   } satisfies Platform;
 }

@@ -1,5 +1,6 @@
 import { AppState } from '../app/app-state';
 import { platform } from '../platform/platform';
+import type { PickedImage } from '../platform/types';
 import {
   AppSettings,
   asObject,
@@ -46,8 +47,7 @@ export class ApiException extends Error {
 /** Our own time limit, told apart from any other abort by its type. */
 class TimeLimit extends Error {}
 
-/** A picked image: the web has no file paths, only a blob and the name it came with. */
-export type PickedImage = { blob: Blob; name: string };
+export type { PickedImage };
 
 export type VideoDetail = { play: Play | null; video: Video };
 
@@ -66,6 +66,57 @@ type Outgoing = {
   wholeAnswer: boolean;
   onProgress?: UploadProgress;
 };
+
+type Send = (
+  url: URL,
+  out: Outgoing,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  begun: () => void,
+) => Promise<RawAnswer>;
+
+const viaFetch: Send = async (url, out, headers, signal, begun) => {
+  const res = await fetch(url, {
+    method: out.method,
+    headers,
+    body: out.body?.bytes,
+    signal,
+    credentials: 'omit',
+  });
+  // fetch tells nothing while a body goes out (and browsers refuse streamed bodies over HTTP/1.1),
+  // so the first sign that the body has left is the answer beginning: nothing in between is
+  // reported rather than guessed.
+  begun();
+  return { status: res.status, body: await res.arrayBuffer() };
+};
+
+/**
+ * The browser's one transport that tells how much of a body has gone out. Its failures are made
+ * the ones fetch gives, so that the rules after it cannot tell the two apart.
+ */
+const viaXhr: Send = (url, out, headers, signal, begun) =>
+  new Promise((resolve, reject) => {
+    const total = out.body?.bytes.byteLength ?? 0;
+    const xhr = new XMLHttpRequest();
+    xhr.open(out.method, url);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => out.onProgress?.(Math.min(e.loaded, total), total);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) begun();
+    };
+    const stop = () => {
+      xhr.abort();
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+    xhr.onloadend = () => signal.removeEventListener('abort', stop);
+    xhr.onload = () =>
+      resolve({ status: xhr.status, body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0) });
+    xhr.onerror = () => reject(new TypeError('network error'));
+    xhr.send(out.body?.bytes ?? null);
+  });
 
 function defaultOrigin(): string {
   if (__VELTA_SERVICE_URL__) return __VELTA_SERVICE_URL__;
@@ -158,23 +209,13 @@ export class Api {
     const timer = setTimeout(() => ctl.abort(new TimeLimit()), out.limit);
     try {
       out.onProgress?.(0, total);
-      const res = await this._guard(() =>
-        fetch(url, {
-          method: out.method,
-          headers,
-          body: out.body?.bytes,
-          signal: ctl.signal,
-          credentials: 'omit',
-        }),
-      );
-      // fetch tells nothing while a body goes out (and browsers refuse streamed bodies over HTTP/1.1),
-      // so the first sign that the body has left is the answer beginning: nothing in between is
-      // reported rather than guessed. A transport that sees the socket, such as XMLHttpRequest's
-      // upload events or a native HTTP client, can report the steps between through the same callback.
-      out.onProgress?.(total, total);
-      if (!out.wholeAnswer) clearTimeout(timer);
-      const body = await this._guard(() => res.arrayBuffer());
-      return this._handle({ status: res.status, body });
+      // The start of the answer: the limit of an upload ends here, and the whole body has left.
+      const begun = () => {
+        out.onProgress?.(total, total);
+        if (!out.wholeAnswer) clearTimeout(timer);
+      };
+      const send = out.onProgress && typeof XMLHttpRequest !== 'undefined' ? viaXhr : viaFetch;
+      return this._handle(await this._guard(() => send(url, out, headers, ctl.signal, begun)));
     } finally {
       clearTimeout(timer);
     }

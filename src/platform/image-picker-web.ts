@@ -1,0 +1,88 @@
+import { keepOriginal, SHOT_QUALITY, scaledSize } from '../purchase/pay-texts';
+import type { ImagePicker, PickedImage } from './types';
+
+/** The chooser still waiting for an answer, if any: a browser that never says "cancel" leaves it. */
+let waiting: HTMLInputElement | undefined;
+
+/**
+ * Opens the system's picture chooser. It runs without a wait before `click()`, so the tap that
+ * called it still counts as the user's: browsers (and the Android WebView) open no chooser otherwise.
+ */
+function choose(): Promise<File | null> {
+  waiting?.remove();
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.hidden = true;
+  document.body.append(input);
+  waiting = input;
+  return new Promise((resolve) => {
+    const done = (file: File | null) => {
+      input.remove();
+      if (waiting === input) waiting = undefined;
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
+async function jpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
+  const paint = (ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
+    // JPEG keeps no transparency: see-through parts of a screenshot would otherwise turn black.
+    ctx.fillStyle = 'white';
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+  };
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      paint(ctx);
+      return canvas.convertToBlob({ type: 'image/jpeg', quality: SHOT_QUALITY });
+    }
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  paint(ctx);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', SHOT_QUALITY),
+  );
+}
+
+function jpegName(name: string): string {
+  const stem = name.replace(/\.[^.]*$/, '');
+  return `${stem || 'screenshot'}.jpg`;
+}
+
+/**
+ * A phone photo of 12 megapixels is several megabytes; scaled to 1600 wide and re-encoded it is a
+ * few hundred kilobytes, which is what a slow, paid-by-the-megabyte connection can carry.
+ */
+export async function shrink(file: File): Promise<PickedImage> {
+  // Decoded as the phone shows it: a portrait photo's orientation tag is applied here.
+  const bitmap = await createImageBitmap(file);
+  try {
+    const size = scaledSize(bitmap.width, bitmap.height);
+    const encoded = await jpeg(bitmap, size.width, size.height);
+    if (keepOriginal({ width: bitmap.width, type: file.type, bytes: file.size }, encoded.size)) {
+      return { blob: file, name: file.name || 'screenshot' };
+    }
+    return { blob: encoded, name: jpegName(file.name) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+export const webImages = {
+  async pick() {
+    const file = await choose();
+    if (!file) return null;
+    return shrink(file);
+  },
+} satisfies ImagePicker;
