@@ -156,7 +156,11 @@ test.describe('payment page', () => {
     const dialog = page.getByTestId('pay.success');
     await expect(dialog).toBeVisible();
     const ref = await successRef(page);
-    expect(await order(service, ref)).toMatchObject({ txn_id: 'AB12CD34', has_screenshot: false, video_id: 6 });
+    expect(await order(service, ref)).toMatchObject({
+      txn_id: 'AB12CD34',
+      has_screenshot: false,
+      video_id: 6,
+    });
 
     // Neither a tap beside it, nor Esc, nor the system Back closes it.
     await page.mouse.click(8, 8);
@@ -253,10 +257,16 @@ test.describe('payment page', () => {
     expect(await pendingOrders(service)).toEqual([]);
 
     await type(page, 'pay.txn', 'AB1234');
+    await page.route('**/api/order.php', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('pay.submit').click();
+    await expectMessage(page, 'No internet connection. Please check your network.', true);
+    await expect(page.getByTestId('pay.preview')).toBeVisible();
+    await page.unroute('**/api/order.php');
+
     await page.getByTestId('pay.submit').click();
     const ref = await successRef(page);
     expect(await order(service, ref)).toMatchObject({ txn_id: 'AB1234', has_screenshot: true });
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
   });
 
   test('a slow upload shows how much of the picture has gone, under the busy button', async ({
@@ -308,7 +318,11 @@ for (const lang of ['en', 'am', 'om'] as const) {
     seen.picture = await findings(page);
     await page.getByTestId('pay.submit').click();
     await expect(page.getByTestId('pay.success')).toBeVisible();
-    const start = { en: 'Your order number is VT-', am: 'የትዕዛዝዎ ቁጥር፦ VT-', om: 'Lakkoofsa ajaja keessanii: VT-' };
+    const start = {
+      en: 'Your order number is VT-',
+      am: 'የትዕዛዝዎ ቁጥር፦ VT-',
+      om: 'Lakkoofsa ajaja keessanii: VT-',
+    };
     await expect(page.getByTestId('pay.successText')).toContainText(start[lang]);
     await expect(page.getByTestId('pay.ok')).toHaveText('OK');
     seen.dialog = await findings(page);

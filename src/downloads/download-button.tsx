@@ -23,9 +23,14 @@ async function partialBytes(id: number): Promise<number> {
   }
 }
 
+// In a dialog's narrow lines a size stays whole: "10.0" never ends one line with "GB" on the next.
+function unbroken(size: string): string {
+  return size.replace(' ', '\u00a0');
+}
+
 /** A free space too small for formatSize to name still reads as a size, not as nothing. */
 function freeText(bytes: number): string {
-  return formatSize(bytes) || '0 MB';
+  return unbroken(formatSize(bytes) || '0 MB');
 }
 
 // One question at a time per video: a second tap while the free space is read would stack a second dialog.
@@ -38,7 +43,7 @@ async function refuseForSpace(size: number, free: number): Promise<void> {
     message: [
       tr('This video does not fit on this phone. Free up space, then try again.'),
       '',
-      `${tr('Video size:')} ${formatSize(size)}`,
+      `${tr('Video size:')} ${unbroken(formatSize(size))}`,
       `${tr('Free space on this phone:')} ${freeText(free)}`,
     ].join('\n'),
     htmlAttributes: { 'data-testid': 'dl.noSpace' },
@@ -67,7 +72,7 @@ async function start(video: Video, play: Play): Promise<void> {
       await refuseForSpace(size, free);
       return;
     }
-    const s = formatSize(size);
+    const s = unbroken(formatSize(size));
     const lines = s ? [s, '', tr('Use Wi-Fi to save mobile data.')] : [tr('Use Wi-Fi to save mobile data.')];
     if (free !== null) lines.push('', `${tr('Free space on this phone:')} ${freeText(free)}`);
     await presentAlert({

@@ -157,6 +157,7 @@ const KEYS = [
   'The new passwords do not match.',
   'The video stays in your purchases. You can download it again.',
   'This decides which videos you see. You can change it later in More.',
+  'This picture cannot be opened. Please choose another one.',
   'This video cannot be downloaded.',
   'This video does not fit on this phone. Free up space, then try again.',
   'This video is being prepared. If it does not open soon, please contact support.',

@@ -278,6 +278,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ይህ የሚያዩዋቸውን ቪዲዮዎች ይወስናል። በኋላ በ«ተጨማሪ» ውስጥ መቀየር ይችላሉ።',
     om: "Kun viidiyoowwan isin argitan murteessa. Booda 'Dabalata' keessatti jijjiiruu ni dandeessu.",
   },
+  'This picture cannot be opened. Please choose another one.': {
+    am: 'ይህን ምስል መክፈት አልተቻለም። እባክዎ ሌላ ይምረጡ።',
+    om: "Suuraa kana banuun hin danda'amne. Maaloo kan biraa filadhaa.",
+  },
   'This video cannot be downloaded.': {
     am: 'ይህን ቪዲዮ ማውረድ አይቻልም።',
     om: "Viidiyoo kana buufachuun hin danda'amu.",
