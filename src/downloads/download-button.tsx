@@ -12,17 +12,6 @@ import { DownloadManager, formatSize } from './downloads';
 import { confirmRemove } from './downloads-screen';
 import './download-button.css';
 
-// Where the engine keeps an unfinished download of a video; its bytes need no room a second time.
-async function partialBytes(id: number): Promise<number> {
-  const files = platform().files;
-  try {
-    const part = `${await files.documentsPath()}/offline_videos/v${id}.part`;
-    return (await files.exists(part)) ? await files.length(part) : 0;
-  } catch {
-    return 0;
-  }
-}
-
 // In a dialog's narrow lines a size stays whole: "10.0" never ends one line with "GB" on the next.
 function unbroken(size: string): string {
   return size.replace(' ', '\u00a0');
@@ -64,7 +53,7 @@ async function start(video: Video, play: Play): Promise<void> {
   asking.add(n);
   try {
     const size = play.size ?? 0;
-    const need = size - (await partialBytes(n));
+    const need = size - (await DownloadManager.i.partialLength(n));
     const files = platform().files;
     const free = await files.freeSpace(need > 0 ? need : undefined).catch(() => null);
     // Refused here, before a byte is fetched: the engine would only find out when a write fails.

@@ -411,6 +411,17 @@ export class DownloadManager extends Notifier<number> {
     await platform().prefs.setString(PREF_KEY, JSON.stringify(this.items.map((d) => d.toJson())));
   }
 
+  /** How many bytes of an unfinished download of the video are already on the phone. */
+  async partialLength(id: number): Promise<number> {
+    const files = platform().files;
+    try {
+      const part = `${await files.documentsPath()}/${DIR_NAME}/v${Math.trunc(id)}.part`;
+      return (await files.exists(part)) ? await files.length(part) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
   async _dir(): Promise<string> {
     const dir = `${await platform().files.documentsPath()}/${DIR_NAME}`;
     await platform().files.mkdirs(dir);
