@@ -140,8 +140,16 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await expect(page.getByTestId('category.page').getByTestId('video.card').first()).toBeVisible();
     seen.category = await findings(page);
     await page.getByTestId('category.page').getByTestId('video.card').first().click();
-    await expect(page.getByTestId('detail.title')).toBeVisible();
+    await expect(page.getByTestId('detail.buy')).toBeVisible();
     seen.detail = await findings(page);
+    await page.getByTestId('detail.buy').click();
+    await expect(page.getByTestId('pay.submit')).toBeVisible();
+    seen.pay = await findings(page);
+    for (let i = 0; i < 4; i++) await page.goBack();
+    await expect(page.getByTestId('home.search')).toBeVisible();
+    await page.getByTestId('home.continue').click();
+    await expect(page.getByTestId('dl.button')).toBeVisible();
+    seen.ownedDetail = await findings(page);
     expect(seen).toEqual({
       offerDialog: [],
       home: [],
@@ -150,6 +158,8 @@ for (const lang of ['en', 'am', 'om'] as const) {
       folder: [],
       category: [],
       detail: [],
+      pay: [],
+      ownedDetail: [],
     });
   });
 }
