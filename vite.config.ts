@@ -52,6 +52,10 @@ export default defineConfig({
     __VELTA_SERVICE_URL__: JSON.stringify(serviceOrigin()),
     // The catalogue bench builds a second copy that draws every card, to measure what the
     // windowed lists save; every other build drops that branch.
+    // The support number drawn in every player's watermark.
+    __VELTA_SUPPORT_PHONE__: JSON.stringify(
+      (process.env.VELTA_SUPPORT_PHONE ?? '').trim() || '+251 911 000 000',
+    ),
     __VELTA_PLAIN_LISTS__: JSON.stringify(process.env.VELTA_PLAIN_LISTS === '1'),
   },
   plugins: [

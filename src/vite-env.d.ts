@@ -5,3 +5,6 @@ declare const __VELTA_SERVICE_URL__: string;
 
 /** True only in the catalogue bench's comparison build, whose lists draw every card. */
 declare const __VELTA_PLAIN_LISTS__: boolean;
+
+/** The support phone number shown in the watermark; fixed at build time. */
+declare const __VELTA_SUPPORT_PHONE__: string;
