@@ -3,6 +3,7 @@ import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
+import { PlayerScreen } from '../playback/player-screen';
 import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
@@ -135,7 +136,17 @@ export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolea
   const play = (item: DownloadItem) => {
     if (dm.needsRenewal(item)) {
       showMsg(tr('Connect to the internet to renew access.'), { error: true });
+      return;
     }
+    void navKey.push(
+      <PlayerScreen
+        title={item.title}
+        posKey={`v${item.id}`}
+        videoId={item.id}
+        thumb={item.thumb ?? null}
+        filePath={item.path}
+      />,
+    );
   };
 
   const remove = (item: DownloadItem) => void confirmRemove(item.id);

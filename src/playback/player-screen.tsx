@@ -1,44 +1,105 @@
+import { useEffect } from 'react';
+import { LazyPage } from '../app/lazy-page';
 import { useLang } from '../local/lang-views';
+import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
 import type { Play } from '../service/models';
 import { IonContent } from '../ui/content';
 import { IonPage } from '../ui/page';
 import { PageBar } from '../views/page-bar';
+import { Watermark, watermarkText } from './watermark';
+import './detail.css';
 
 export interface PlayerInputs {
   title: string;
   play?: Play | null;
+  /** A stream address that goes before the descriptor's (a free guide's). */
   url?: string | null;
+  /** "v" + video id, or "g" + guide id: where the position is kept. */
   posKey: string;
+  /** Set for a bought video: its player is protected and becomes the last watched. */
   videoId?: number | null;
   thumb?: string | null;
+  /** A saved copy on this phone. */
   filePath?: string | null;
 }
 
-/** Plays a video. Until the protected players land, a file stream plays in the plain video element. */
-export function PlayerScreen({ title, play, url }: PlayerInputs) {
+/**
+ * Decides how a video plays and hands over to that player's page, whose code (the video
+ * elements and their controls) is fetched only now.
+ */
+export function PlayerScreen({ title, play, url, posKey, videoId, thumb, filePath }: PlayerInputs) {
   useLang();
-  const stream = url ?? (play?.type === 'file' ? play.streamUrl : undefined);
-  return (
-    <IonPage data-testid="player.page">
-      <PageBar title={title} />
-      <IonContent>
-        {stream ? (
-          // biome-ignore lint/a11y/useMediaCaption: tutorial videos come without caption tracks
-          <video
-            src={stream}
-            controls
-            autoPlay
-            playsInline
-            style={{ width: '100%' }}
-            data-testid="player.video"
-          />
-        ) : (
-          <p className="detail-missing" data-testid="player.error">
+  const bought = videoId !== undefined && videoId !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: recorded once, when the player opens
+  useEffect(() => {
+    if (bought) void AppPrefs.saveLastWatch(videoId, title, thumb).catch(() => undefined);
+  }, []);
+
+  const watermark = <Watermark text={watermarkText()} />;
+  const protect = bought;
+  if (filePath) {
+    return (
+      <LazyPage
+        load={() =>
+          import('./file-player-page').then((m) => (
+            <m.FilePlayerPage
+              title={title}
+              url=""
+              posKey={posKey}
+              watermark={watermark}
+              filePath={filePath}
+              protect={protect}
+            />
+          ))
+        }
+      />
+    );
+  }
+  const youtubeId = play?.type === 'youtube' ? play.youtubeId : undefined;
+  if (youtubeId) {
+    return (
+      <LazyPage
+        load={() =>
+          import('./youtube-player-page').then((m) => (
+            <m.YoutubePlayerPage
+              title={title}
+              youtubeId={youtubeId}
+              watermark={watermark}
+              protect={protect}
+            />
+          ))
+        }
+      />
+    );
+  }
+  const stream = url || play?.streamUrl;
+  if (!stream) {
+    return (
+      <IonPage data-testid="player.page">
+        <PageBar title={title} />
+        <IonContent>
+          <p className="detail-missing" data-testid="player.missing">
             {tr('Video is not available.')}
           </p>
-        )}
-      </IonContent>
-    </IonPage>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return (
+    <LazyPage
+      load={() =>
+        import('./file-player-page').then((m) => (
+          <m.FilePlayerPage
+            title={title}
+            url={stream}
+            posKey={posKey}
+            watermark={watermark}
+            filePath={null}
+            protect={protect}
+          />
+        ))
+      }
+    />
   );
 }

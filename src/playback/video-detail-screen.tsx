@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { navKey, usePage } from '../app/nav';
 import { DownloadButton } from '../downloads/download-button';
+import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { PayScreen } from '../purchase/pay-screen';
@@ -78,6 +79,9 @@ export function VideoDetailScreen({ id }: { id: number }) {
 
   const _watch = () => {
     if (!video || !play) return;
+    // A copy saved on this phone plays from the phone: no data spent, and it plays offline too.
+    const copy = DownloadManager.i.get(video.id);
+    const saved = copy && !DownloadManager.i.needsRenewal(copy) ? copy.path : null;
     void navKey.push(
       <PlayerScreen
         title={video.title}
@@ -85,6 +89,7 @@ export function VideoDetailScreen({ id }: { id: number }) {
         posKey={`v${video.id}`}
         videoId={video.id}
         thumb={video.thumbnailUrl ?? null}
+        filePath={saved}
       />,
     );
   };
