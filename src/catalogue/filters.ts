@@ -5,22 +5,23 @@ export function searchQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-// Lower-cased once per record, so a keystroke over a large catalogue only compares texts.
-const lowerTitles = new WeakMap<Video, string>();
+// Lower-cased once per list, so a keystroke over a large catalogue only compares texts.
+const lowerTitles = new WeakMap<readonly Video[], readonly string[]>();
 
-function lowerTitle(v: Video): string {
-  let t = lowerTitles.get(v);
-  if (t === undefined) {
-    t = v.title.toLowerCase();
-    lowerTitles.set(v, t);
+function lowerTitlesOf(videos: readonly Video[]): readonly string[] {
+  let titles = lowerTitles.get(videos);
+  if (titles === undefined) {
+    titles = videos.map((v) => v.title.toLowerCase());
+    lowerTitles.set(videos, titles);
   }
-  return t;
+  return titles;
 }
 
 /** The videos whose title holds `query` (already a `searchQuery`), in their order; only titles are searched. */
 export function byTitle(videos: readonly Video[], query: string): readonly Video[] {
   if (query === '') return videos;
-  return videos.filter((v) => lowerTitle(v).includes(query));
+  const titles = lowerTitlesOf(videos);
+  return videos.filter((_, i) => titles[i]?.includes(query));
 }
 
 /** A video without a category belongs to the category named by the empty text. */
@@ -51,19 +52,26 @@ export interface FilteredList {
 
 export function filterList(videos: readonly Video[], f: ListFilter): FilteredList {
   const audience = f.fixedAudience ?? (f.audience !== '' ? f.audience : undefined);
-  const base = videos.filter(
-    (v) =>
-      (audience === undefined || v.audience === audience) &&
-      (f.fixedCategory === undefined || categoryOf(v) === f.fixedCategory),
-  );
+  const titles = lowerTitlesOf(videos);
+  const base: Video[] = [];
+  const shown: Video[] = [];
   const counts = new Map<string, number>();
-  for (const v of base) counts.set(categoryOf(v), (counts.get(categoryOf(v)) ?? 0) + 1);
+  // One pass over the loaded list, whose lower-cased titles are kept: a keystroke compares texts only.
+  videos.forEach((v, i) => {
+    const category = categoryOf(v);
+    if (audience !== undefined && v.audience !== audience) return;
+    if (f.fixedCategory !== undefined && category !== f.fixedCategory) return;
+    base.push(v);
+    counts.set(category, (counts.get(category) ?? 0) + 1);
+    if (f.category !== '' && category !== f.category) return;
+    if (f.query !== '' && !titles[i]?.includes(f.query)) return;
+    shown.push(v);
+  });
   const categories = sortCategories([...counts.keys()]).map((category) => ({
     category,
     count: counts.get(category) ?? 0,
   }));
-  const inCategory = f.category === '' ? base : base.filter((v) => categoryOf(v) === f.category);
-  return { base, categories, shown: byTitle(inCategory, f.query) };
+  return { base, categories, shown };
 }
 
 /** Both audiences among the videos: only then is the audience choice worth showing. */

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { navKey } from '../app/nav';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -22,7 +22,7 @@ export function FolderScreen({ audience }: { audience: string }) {
   const fetchList = useCallback(() => Api.i.videos(), []);
   const list = useListLoad<Video>(fetchList);
   const { text, setText, query } = useSearch();
-  const folder = groupFolder(list.items, audience);
+  const folder = useMemo(() => groupFolder(list.items, audience), [list.items, audience]);
   const results = query === '' ? [] : byTitle(folder.videos, query);
 
   return (

@@ -187,31 +187,71 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     return () => watcher.disconnect();
   }, [scroller]);
 
-  const estimateSize = useCallback(() => (width * 9) / 16 + CARD_TEXT_HEIGHT, [width]);
+  // Every card of a list has the same height (its title always takes two lines), so one row is
+  // measured and all are placed by it: no row is read back while the list scrolls.
+  const [rowHeight, setRowHeight] = useState<number | null>(null);
+  const estimateSize = useCallback(
+    () => rowHeight ?? (width * 9) / 16 + CARD_TEXT_HEIGHT,
+    [rowHeight, width],
+  );
+  const estimateRef = useRef(estimateSize);
+  estimateRef.current = estimateSize;
+  const keyRef = useRef(keyOf);
+  keyRef.current = keyOf;
+  // It stays the same function while the list does: the windowing places every row anew whenever
+  // it changes, which on every scroll step would cost a slow phone its frames.
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = items[i];
+      return item === undefined ? i : keyRef.current(item);
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize,
-    getItemKey: (i) => {
-      const item = items[i];
-      return item === undefined ? i : keyOf(item);
-    },
+    getItemKey,
     overscan: 4,
     scrollMargin: margin,
-    // A scroll step redraws the window in the next frame with everything else, not synchronously
-    // inside the scroll event.
+    // A scroll step only moves rows, written straight to the page; React draws again only when
+    // a row comes into or leaves the window.
     useFlushSync: false,
+    directDomUpdates: true,
+    // Rows are registered for the direct moves, but never read back: they are all one height.
+    measureElement: () => estimateRef.current(),
   });
 
+  const sample = useRef<ResizeObserver | null>(null);
+  useEffect(() => {
+    const watcher = new ResizeObserver(([entry]) => {
+      const h = entry?.borderBoxSize[0]?.blockSize ?? 0;
+      if (h > 0) setRowHeight((old) => (old !== null && Math.abs(old - h) < 0.5 ? old : h));
+    });
+    sample.current = watcher;
+    return () => watcher.disconnect();
+  }, []);
+  useLayoutEffect(() => {
+    const first = box.current?.firstElementChild;
+    if (!first || !sample.current) return;
+    sample.current.disconnect();
+    sample.current.observe(first);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height places every row anew
+  useEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight]);
+
   const rows = virtualizer.getVirtualItems();
+  const setBox = useCallback(
+    (el: HTMLDivElement | null) => {
+      box.current = el;
+      virtualizer.containerRef(el);
+    },
+    [virtualizer],
+  );
   return (
-    <div
-      ref={box}
-      className="card-list card-list-windowed"
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid={testId}
-      data-count={items.length}
-    >
+    <div ref={setBox} className="card-list card-list-windowed" data-testid={testId} data-count={items.length}>
       {rows.map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
@@ -221,7 +261,6 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
             ref={virtualizer.measureElement}
             data-index={row.index}
             className="card-list-row"
-            style={{ transform: `translateY(${row.start - margin}px)` }}
           >
             <CardRow item={item} render={render} />
           </div>
