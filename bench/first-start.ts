@@ -5,7 +5,7 @@
 //   --lighthouse N    Lighthouse runs per build (default 3)
 //   --no-write        print the table only; by default it also replaces the table in docs/performance.md
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -18,12 +18,11 @@ import {
   signedInProfile,
 } from './first-start/browser';
 import { type Build, buildCommit, buildTree, measureSizes, type Sizes } from './first-start/builds';
+import { median, writeSection } from './first-start/report';
 import { registerCustomer, type Service, startService } from './first-start/service';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOC = join(ROOT, 'docs', 'performance.md');
-const BEGIN = '<!-- bench:first-start -->';
-const END = '<!-- /bench:first-start -->';
 
 function parseArgs(argv: string[]) {
   const opts = { commit: '28fea94', loads: 7, lighthouse: 3, write: true };
@@ -49,11 +48,6 @@ const {
   write: WRITE,
 } = parseArgs(process.argv.slice(2));
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? (s[mid] ?? Number.NaN) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const range = (xs: number[], f: (n: number) => string) =>
@@ -122,18 +116,6 @@ function table(peer: Figures, now: Figures): string {
   ].join('\n');
 }
 
-function writeDoc(text: string): void {
-  const doc = readFileSync(DOC, 'utf8');
-  const start = doc.indexOf(BEGIN);
-  const end = doc.indexOf(END);
-  const block = `${BEGIN}\n${text}\n${END}`;
-  const next =
-    start >= 0 && end > start
-      ? doc.slice(0, start) + block + doc.slice(end + END.length)
-      : `${doc.trimEnd()}\n\n## First start\n\n${block}\n`;
-  writeFileSync(DOC, next);
-}
-
 async function main(): Promise<void> {
   const chrome = findChromium();
   if (!chrome) throw new Error('no Chromium found (set CHROME_PATH)');
@@ -191,7 +173,7 @@ async function main(): Promise<void> {
     ].join('\n');
     console.log(`\n${text}\n`);
     if (WRITE) {
-      writeDoc(text);
+      writeSection(DOC, 'first-start', 'First start', text);
       console.log(`Written to ${DOC}`);
     }
   } finally {

@@ -2,7 +2,15 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newOrderRef, normalizePhone } from './api-routes';
-import { ApiError, type Ctx, currentPromoPercent, findVideo, pricing, requestBody } from './context';
+import {
+  ApiError,
+  type Ctx,
+  currentPromoPercent,
+  DEMO_DIR,
+  findVideo,
+  pricing,
+  requestBody,
+} from './context';
 import { sameSecret } from './crypto';
 import { nowText } from './db';
 import { IMAGE_TYPES, isSafeFileName, sniffImage } from './media';
@@ -197,6 +205,19 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const st = await fsp.stat(path.join(ctx.mediaDir, b.file)).catch(() => null);
     if (!st?.isFile()) throw new ApiError(400, `There is no file ${b.file} in ${ctx.mediaDir}.`);
+    let thumbnail: string | null = null;
+    if (b.thumbnail !== undefined && b.thumbnail !== null && b.thumbnail !== '') {
+      // Pictures are served from the demo thumbnails at /thumbs/, so only a name from that folder will show.
+      if (!isSafeFileName(b.thumbnail)) {
+        throw new ApiError(
+          400,
+          'thumbnail must be a bare file name (letters, digits, dot, dash, underscore).',
+        );
+      }
+      const thumb = await fsp.stat(path.join(DEMO_DIR, 'thumbs', b.thumbnail)).catch(() => null);
+      if (!thumb?.isFile()) throw new ApiError(400, `There is no thumbnail ${b.thumbnail}.`);
+      thumbnail = b.thumbnail;
+    }
     const title = typeof b.title === 'string' ? b.title.trim() : '';
     if (!title) throw new ApiError(400, 'title must not be empty.');
     if (b.audience !== 'supplier' && b.audience !== 'officer') {
@@ -220,8 +241,9 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     const id = Number(
       db
         .prepare(
-          `INSERT INTO videos (title, description, description_am, category, audience, price, discount_percent,
-             hide_price, is_new, media_root, media_file, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'data', ?, ?)`,
+          `INSERT INTO videos (title, description, description_am, category, audience, thumbnail, price,
+             discount_percent, hide_price, is_new, media_root, media_file, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'data', ?, ?)`,
         )
         .run(
           title,
@@ -229,6 +251,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
           optText('description_am'),
           optText('category'),
           b.audience,
+          thumbnail,
           price,
           discount,
           b.hide_price === true ? 1 : 0,

@@ -180,13 +180,29 @@ describe('customers and catalogue', () => {
   });
 
   it.each([
-    ['a path', '../velta.db'],
-    ['a directory separator', 'sub/clip.mp4'],
-    ['a missing file', 'nothing.mp4'],
-    ['the parent directory', '..'],
-  ])('refuses to add a video with %s as its file', async (_n, file) => {
-    const a = await s.staff('POST', '/staff/videos', { file, title: 'X', audience: 'supplier', price: 10 });
+    ['a path as its file', { file: '../velta.db' }, /^file must be a bare file name/],
+    ['a directory separator in its file', { file: 'sub/clip.mp4' }, /^file must be a bare file name/],
+    ['a missing file', { file: 'nothing.mp4' }, /^There is no file nothing\.mp4 in /],
+    ['the parent directory as its file', { file: '..' }, /^file must be a bare file name/],
+    ['a path as its thumbnail', { thumbnail: '../x' }, /^thumbnail must be a bare file name/],
+    ['a directory separator in its thumbnail', { thumbnail: 'thumbs/v1.jpg' }, /^thumbnail must be a bare/],
+    [
+      'a thumbnail that is not a demo picture',
+      { thumbnail: 'v99.jpg' },
+      /^There is no thumbnail v99\.jpg\.$/,
+    ],
+  ])('refuses to add a video with %s', async (_n, change, error) => {
+    copyFileSync(path.join(DEMO_DIR, 'media', 'lesson-c.mp4'), path.join(s.dataDir, 'media', 'clip.mp4'));
+    const a = await s.staff('POST', '/staff/videos', {
+      file: 'clip.mp4',
+      title: 'X',
+      audience: 'supplier',
+      price: 10,
+      ...change,
+    });
     expect(a.status).toBe(400);
+    expect(a.json.error).toMatch(error);
+    rmSync(path.join(s.dataDir, 'media', 'clip.mp4'));
   });
 
   it('adds a file video from the media folder that plays once owned', async () => {
@@ -200,11 +216,18 @@ describe('customers and catalogue', () => {
       audience: 'officer',
       category: 'goods',
       price: 10,
+      thumbnail: 'v7.jpg',
     });
     expect(a.json).toEqual({ ok: true, id: expect.any(Number) });
     const { token, phone } = await s.register();
     await s.staff('POST', '/staff/orders', { phone, video_id: a.json.id });
-    const play = (await s.get(`video.php?id=${a.json.id}`, token)).json.play;
+    const { video, play } = (await s.get(`video.php?id=${a.json.id}`, token)).json;
+    expect(video.thumbnail_url).toBe(`${s.url}/thumbs/v7.jpg`);
+    const thumb = await fetch(video.thumbnail_url);
+    expect(thumb.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await thumb.arrayBuffer())).toEqual(
+      new Uint8Array(readFileSync(path.join(DEMO_DIR, 'thumbs', 'v7.jpg'))),
+    );
     expect(play).toMatchObject({
       type: 'file',
       size: readFileSync(path.join(DEMO_DIR, 'media', 'lesson-b.mp4')).length,

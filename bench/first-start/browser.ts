@@ -71,14 +71,21 @@ export interface Load {
 
 const PHONE = devices['Pixel 7'];
 
-async function phone(chromePath: string, profile: string): Promise<BrowserContext> {
+/**
+ * A headless phone on `profile`. The first start has no service worker yet; a signed-in phone's would
+ * answer from its cache and hide what the network and the code cost, so it is blocked unless a bench
+ * measures that cache.
+ */
+export async function phone(
+  chromePath: string,
+  profile: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     ...PHONE,
     executablePath: chromePath,
     headless: true,
-    // The first start has no service worker yet; a signed-in phone's would answer from its cache
-    // and hide what the network and the code cost.
-    serviceWorkers: 'block',
+    serviceWorkers,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
@@ -87,9 +94,14 @@ async function phone(chromePath: string, profile: string): Promise<BrowserContex
  * A phone on which the customer is signed in: the app was started once and reached Home, so every
  * stored piece of state is as the app itself left it. Returns the profile folder.
  */
-export async function signedInProfile(chromePath: string, url: string, c: Customer): Promise<string> {
+export async function signedInProfile(
+  chromePath: string,
+  url: string,
+  c: Customer,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'velta-phone-'));
-  const context = await phone(chromePath, profile);
+  const context = await phone(chromePath, profile, serviceWorkers);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${url}/api/settings.php`);

@@ -15,15 +15,43 @@ function run(cmd: string, args: string[], cwd: string): void {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd} (${r.status})`);
 }
 
+/**
+ * `vite build` of the app in `cwd` into `outDir`. Vite refuses to build a project while another build
+ * of it runs (another session's, say), so a refused build waits for that one, up to five minutes.
+ */
+function viteBuild(cwd: string, outDir: string, env: Record<string, string> = {}): void {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  const until = Date.now() + 5 * 60_000;
+  for (;;) {
+    const r = spawnSync('npx', args, {
+      cwd,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    const locked = r.status !== 0 && /Found another Vite build process/.test(r.stderr);
+    if (locked && Date.now() < until) {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000);
+      continue;
+    }
+    process.stderr.write(r.stderr);
+    if (r.status !== 0) throw new Error(`npx ${args.join(' ')} failed in ${cwd} (${r.status})`);
+    return;
+  }
+}
+
 /** Compresses the built files the way `npm run build` does, when this tree has that step. */
 function precompress(root: string, dir: string): void {
   const script = join(root, 'scripts', 'precompress.mjs');
   if (existsSync(script)) run(process.execPath, [script, dir], root);
 }
 
-/** Builds the working tree as it is now, into `outDir` (never into the tree's own dist/). */
-export function buildTree(root: string, outDir: string): void {
-  run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], root);
+/**
+ * Builds the working tree as it is now, into `outDir` (never into the tree's own dist/); `env` adds
+ * build settings, such as the switch that makes a peer build for comparison.
+ */
+export function buildTree(root: string, outDir: string, env: Record<string, string> = {}): void {
+  viteBuild(root, outDir, env);
   precompress(root, outDir);
 }
 
@@ -40,7 +68,7 @@ export function buildCommit(root: string, commit: string, checkout: string, outD
   };
   try {
     symlinkSync(join(root, 'node_modules'), join(checkout, 'node_modules'), 'dir');
-    run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], checkout);
+    viteBuild(checkout, outDir);
     precompress(root, outDir);
   } catch (e) {
     remove();

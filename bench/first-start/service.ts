@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 
 export interface Service {
   url: string;
+  /** For the staff API, which a bench uses to shape the catalogue. */
+  staffToken: string;
   stop(): Promise<void>;
 }
 
@@ -24,6 +26,7 @@ function freePort(): Promise<number> {
  */
 export async function startService(root: string, appDir: string, dataDir: string): Promise<Service> {
   const port = await freePort();
+  const staffToken = randomBytes(24).toString('hex');
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -31,7 +34,7 @@ export async function startService(root: string, appDir: string, dataDir: string
       PORT: String(port),
       VELTA_DATA_DIR: dataDir,
       VELTA_APP_DIR: appDir,
-      VELTA_STAFF_TOKEN: randomBytes(24).toString('hex'),
+      VELTA_STAFF_TOKEN: staffToken,
       VELTA_MEDIA_SECRET: randomBytes(24).toString('hex'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -47,6 +50,7 @@ export async function startService(root: string, appDir: string, dataDir: string
   proc.stdout?.resume();
   return {
     url: `http://127.0.0.1:${port}`,
+    staffToken,
     stop: () =>
       new Promise<void>((resolve) => {
         if (proc.exitCode !== null) return resolve();

@@ -1,0 +1,194 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import type { BrowserContext, Page } from '@playwright/test';
+
+/**
+ * Notes the time of the tap that opens a player (`__tapAt`) and the display time of the player's first
+ * video frame drawn while the player shows it (`__frameAt`), both on the page's clock. Kept as text:
+ * tsx would wrap named functions in a helper that the page does not have.
+ */
+export const FIRST_FRAME_WATCH = `(() => {
+  window.__tapAt = null;
+  window.__frameAt = null;
+  addEventListener('click', (e) => {
+    const t = e.target;
+    if (t instanceof Element && t.closest('[data-testid^="downloads.card"], [data-testid="detail.watch"]')) {
+      window.__tapAt = e.timeStamp;
+    }
+  }, true);
+  const wait = () => {
+    const v = document.querySelector('[data-testid="player.video"]');
+    if (!v) return requestAnimationFrame(wait);
+    const onFrame = (now, meta) => {
+      if (v.closest('.fp-hidden')) v.requestVideoFrameCallback(onFrame);
+      else window.__frameAt = meta.expectedDisplayTime;
+    };
+    v.requestVideoFrameCallback(onFrame);
+  };
+  requestAnimationFrame(wait);
+})();`;
+
+/** From the tap to the player's first frame, once the page's watch has seen both. */
+export async function tapToFrame(page: Page): Promise<number> {
+  await page.waitForFunction('window.__tapAt !== null && window.__frameAt !== null', null, {
+    timeout: 30_000,
+  });
+  return (await page.evaluate('window.__frameAt - window.__tapAt')) as number;
+}
+
+/**
+ * The peer: a bare video element on a blank page of the same origin, started by a tap as the player
+ * is, from the same saved file (`file`, its object address made inside the timing) or address.
+ * From the tap to its first frame.
+ */
+export async function bareVideoToFrame(
+  page: Page,
+  origin: string,
+  source: { file: string } | { url: string },
+) {
+  await page.goto(`${origin}/api/settings.php`);
+  await page.evaluate(`(() => {
+    const source = ${JSON.stringify(source)};
+    const b = document.createElement('button');
+    b.id = 'peer';
+    b.textContent = 'play';
+    b.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
+    document.body.append(b);
+    b.addEventListener('click', (e) => run(e.timeStamp).catch((err) => { window.__peer = String(err); }), { once: true });
+    const run = async (tapAt) => {
+      let src = source.url;
+      if (source.file) {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+        src = URL.createObjectURL(await (await dir.getFileHandle(source.file)).getFile());
+      }
+      const v = document.createElement('video');
+      v.playsInline = true;
+      v.style.cssText = 'position:fixed;inset:0;width:100%;pointer-events:none';
+      document.body.append(v);
+      v.requestVideoFrameCallback((now, meta) => { window.__peer = meta.expectedDisplayTime - tapAt; });
+      v.src = src;
+      await v.play();
+    };
+  })()`);
+  await page.click('#peer');
+  await page.waitForFunction('window.__peer !== undefined', null, { timeout: 30_000 });
+  const result = (await page.evaluate('window.__peer')) as number | string;
+  if (typeof result === 'string') throw new Error(`the bare video did not play: ${result}`);
+  return result;
+}
+
+/** The processes of the browser that runs on `profile`: its main process and every descendant. */
+function browserProcesses(profile: string): number[] {
+  const parents = new Map<number, number>();
+  let root: number | undefined;
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The name in brackets may hold spaces; the parent is the second field after it.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(pid, ppid);
+      if (root === undefined) {
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.some((a) => a.startsWith('--type=')))
+          root = pid;
+      }
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  if (root === undefined) throw new Error(`no browser runs on ${profile}`);
+  const tree = [root];
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (tree.includes(ppid) && !tree.includes(pid)) {
+        tree.push(pid);
+        grew = true;
+      }
+    }
+  }
+  return tree;
+}
+
+/**
+ * The memory the browser on `profile` holds, in bytes: the proportional set size of all its processes,
+ * which counts a page shared between processes once, split among them.
+ */
+export function browserMemory(profile: string): number {
+  let kb = 0;
+  for (const pid of browserProcesses(profile)) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      kb += Number(m?.[1] ?? 0);
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return kb * 1024;
+}
+
+/** Samples `browserMemory` every 100 ms until `stop`; the highest value seen. */
+export function sampleMemory(profile: string): { stop(): number } {
+  let peak = browserMemory(profile);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, browserMemory(profile));
+  }, 100);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, browserMemory(profile));
+    },
+  };
+}
+
+/** Garbage collection in every page of the context, so what is left is what the pages still hold. */
+export async function collectGarbage(context: BrowserContext): Promise<void> {
+  for (const p of context.pages()) {
+    const cdp = await context.newCDPSession(p);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+  }
+}
+
+/** Where the player seeks to, as shares of the video: across the file, back and forth. */
+export const SEEKS = [0.9, 0.2, 0.7, 0.4, 0.95];
+
+/** Taps the player's progress bar at `share` of its length and waits until the video plays there. */
+export async function seekByTap(page: Page, share: number): Promise<void> {
+  const bar = page.locator('[data-testid="player.progress"] input[type=range]');
+  const box = await bar.boundingBox();
+  if (!box) throw new Error('no progress bar');
+  const before = await page.evaluate(`document.querySelector('[data-testid="player.video"]').currentTime`);
+  await bar.click({ position: { x: box.width * share, y: box.height / 2 } });
+  await page.waitForFunction(
+    `(() => {
+      const v = document.querySelector('[data-testid="player.video"]');
+      return !v.seeking && v.readyState >= 3 && Math.abs(v.currentTime - ${before}) > 0.5;
+    })()`,
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(400);
+}
+
+/** The same seeks on a bare video element that first reads the whole saved file into memory. */
+export async function bareSeeksFromMemory(page: Page, origin: string, file: string): Promise<void> {
+  await page.goto(`${origin}/api/settings.php`);
+  await page.evaluate(`(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+    const bytes = await (await (await dir.getFileHandle(${JSON.stringify(file)})).getFile()).arrayBuffer();
+    window.__held = bytes;
+    const v = document.createElement('video');
+    v.muted = true;
+    document.body.append(v);
+    v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+    await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
+    await v.play();
+    for (const share of ${JSON.stringify(SEEKS)}) {
+      v.currentTime = v.duration * share;
+      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      await new Promise((r) => setTimeout(r, 400));
+    }
+  })()`);
+}
