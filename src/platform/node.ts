@@ -10,6 +10,7 @@ import type {
   LinkOpener,
   PickedImage,
   Platform,
+  ScreenGuard,
 } from './types';
 
 /** In-memory preferences; values are kept as texts, like the device stores do. */
@@ -81,6 +82,17 @@ export class FixtureImages implements ImagePicker {
   }
 }
 
+/** Keeps every switch of the screen protection, in order, for a test to read. */
+export class RecordingScreen implements ScreenGuard {
+  readonly calls: boolean[] = [];
+  get secure(): boolean {
+    return this.calls.at(-1) ?? false;
+  }
+  async setSecure(on: boolean) {
+    this.calls.push(on);
+  }
+}
+
 export function nodePlatform() {
   return {
     name: 'node',
@@ -91,5 +103,6 @@ export function nodePlatform() {
     lifecycle: new ManualLifecycle(),
     files: new NodeFileStore(),
     images: new FixtureImages(),
+    screen: new RecordingScreen(),
   } satisfies Platform;
 }

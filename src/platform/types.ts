@@ -80,6 +80,15 @@ export interface FileStore {
   freeSpace(wanted?: number): Promise<number | null>;
 }
 
+/** Keeps the app's window out of screenshots and screen recordings while switched on. */
+export interface ScreenGuard {
+  /**
+   * One call with false lifts the protection however many calls with true came before. Never
+   * rejects: a device that cannot protect its window stays unprotected without a word.
+   */
+  setSecure(on: boolean): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'web' | 'android' | 'node';
   readonly prefs: Preferences;
@@ -89,4 +98,5 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly files: FileStore;
   readonly images: ImagePicker;
+  readonly screen: ScreenGuard;
 }

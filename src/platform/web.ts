@@ -2,7 +2,15 @@ import { OpfsFileStore } from './file-store-web';
 import { webImages } from './image-picker-web';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
-import type { Clipboard, CredentialStore, Lifecycle, LinkOpener, Platform, Preferences } from './types';
+import type {
+  Clipboard,
+  CredentialStore,
+  Lifecycle,
+  LinkOpener,
+  Platform,
+  Preferences,
+  ScreenGuard,
+} from './types';
 
 /** The names under which the preferences plugin keeps its values on the web; earlier runs wrote these. */
 const PREFIX = 'CapacitorStorage.';
@@ -170,6 +178,14 @@ export const webLifecycle = {
   },
 } satisfies Lifecycle;
 
+/**
+ * A page cannot keep its pixels from the device's screenshots, recorders or other apps; only the
+ * Android app can (its own adapter). The watermark is what ties a leaked copy to this service.
+ */
+export const webScreen = {
+  async setSecure(_on: boolean) {},
+} satisfies ScreenGuard;
+
 export function webPlatform() {
   return {
     name: 'web',
@@ -180,5 +196,6 @@ export function webPlatform() {
     lifecycle: webLifecycle,
     files: new OpfsFileStore(),
     images: webImages,
+    screen: webScreen,
   } satisfies Platform;
 }

@@ -1,0 +1,285 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { pageFaults, startSignedIn, type } from './app';
+import { expect, type ServiceHandle, test } from './fixtures';
+
+const TITLE = 'Goods tenders from start to finish';
+const YOUTUBE_ID = 'aqz-KE-bpKQ';
+/** The support number the test builds carry (the build's default). */
+const SUPPORT_PHONE = '+251 911 000 000';
+
+/**
+ * YouTube's player script, as far as the app uses it: a player that starts when its frame asks for
+ * autoplay, plays a 12:34 video in real time, and answers pause and play. Every player made is kept
+ * in `window.__yt` for the test to read. Plain script text: it runs in the page as it stands.
+ */
+const FAKE_YOUTUBE_API = `
+(() => {
+  const DURATION = 754;
+  class Player {
+    constructor(frame, options) {
+      this._state = -1;
+      this._at = 0;
+      this._since = 0;
+      this._listeners = {};
+      this.destroyed = false;
+      window.__yt.push(this);
+      const autoplay = /[?&]autoplay=1(&|$)/.test(frame.src);
+      setTimeout(() => {
+        options.events?.onReady?.({ target: this, data: null });
+        if (autoplay) this.playVideo();
+      }, 50);
+      this._ticker = setInterval(() => {
+        if (this._state === 1) this._emit('onVideoProgress', this.getCurrentTime());
+      }, 250);
+    }
+    _emit(name, data) {
+      for (const l of this._listeners[name] ?? []) l({ target: this, data });
+    }
+    _set(state) {
+      this._at = this.getCurrentTime();
+      this._since = performance.now();
+      this._state = state;
+      this._emit('onStateChange', state);
+    }
+    addEventListener(name, l) { this._listeners[name] = [...(this._listeners[name] ?? []), l]; }
+    removeEventListener(name, l) { this._listeners[name] = (this._listeners[name] ?? []).filter((x) => x !== l); }
+    playVideo() { this._set(1); }
+    pauseVideo() { this._set(2); }
+    seekTo(s) { this._at = s; this._since = performance.now(); }
+    getPlayerState() { return this._state; }
+    getCurrentTime() {
+      const run = this._state === 1 ? (performance.now() - this._since) / 1000 : 0;
+      return Math.min(DURATION, this._at + run);
+    }
+    getDuration() { return DURATION; }
+    getVideoLoadedFraction() { return 0.5; }
+    getVolume() { return 100; }
+    setVolume() {}
+    isMuted() { return false; }
+    mute() {}
+    unMute() {}
+    getPlaybackRate() { return 1; }
+    setPlaybackRate() {}
+    getOption() { return []; }
+    setOption() {}
+    destroy() { clearInterval(this._ticker); this.destroyed = true; }
+  }
+  window.__yt = [];
+  window.YT = { Player, PlayerState: { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 } };
+  window.onYouTubeIframeAPIReady?.();
+})();
+`;
+
+type FakePlayer = { getPlayerState(): number; destroyed: boolean };
+const players = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __yt?: FakePlayer[] }).__yt?.map((p) => ({
+      state: p.getPlayerState(),
+      destroyed: p.destroyed,
+    })),
+  );
+
+/** The page's only way out is the reference service: YouTube's script and frame are answered here. */
+async function stubYouTube(page: Page, service: ServiceHandle): Promise<string[]> {
+  const frames: string[] = [];
+  await page.route(
+    (url) => url.origin !== new URL(service.url).origin,
+    (route) => route.abort('internetdisconnected'),
+  );
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: FAKE_YOUTUBE_API }),
+  );
+  await page.route('https://www.youtube.com/embed/**', (route) => {
+    frames.push(route.request().url());
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="en"><title>Video</title><body style="margin:0;background:#123"></body></html>',
+    });
+  });
+  return frames;
+}
+
+/** Signs in a customer who bought the YouTube video and opens its player from the Home search. */
+async function openPlayer(page: Page, service: ServiceHandle, prefs: Record<string, string> = {}) {
+  const c = await service.newCustomer();
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 3 });
+  const frames = await stubYouTube(page, service);
+  await startSignedIn(page, service.url, c, prefs);
+  await type(page, 'home.search', TITLE);
+  await page.getByTestId('home.results').getByTestId('video.card').first().click();
+  await expect(page.getByTestId('detail.title')).toHaveText(TITLE);
+  await page.getByTestId('detail.watch').click();
+  await expect(page.getByTestId('player.youtube')).toBeVisible();
+  return frames;
+}
+
+const playerPage = (page: Page) => page.getByTestId('player.page');
+const controller = (page: Page) => page.locator('media-controller');
+const watermark = (page: Page) => page.getByTestId('watermark.text');
+
+async function box(page: Page, testId: string) {
+  const b = await page.getByTestId(testId).boundingBox();
+  if (!b) throw new Error(`${testId} has no box`);
+  return b;
+}
+
+/** Whether the watermark's text lies wholly inside the player. */
+async function insidePlayer(page: Page): Promise<boolean> {
+  const [text, player] = [await box(page, 'watermark.text'), await box(page, 'player.youtube')];
+  const eps = 0.5;
+  return (
+    text.x >= player.x - eps &&
+    text.y >= player.y - eps &&
+    text.x + text.width <= player.x + player.width + eps &&
+    text.y + text.height <= player.y + player.height + eps
+  );
+}
+
+test.describe('YouTube player', () => {
+  test('plays in the app’s controls under a moving watermark that taps pass through', async ({
+    page,
+    service,
+  }) => {
+    const faults = pageFaults(page);
+    await page.clock.install();
+    const frames = await openPlayer(page, service);
+
+    // YouTube's frame asks for this video, playing at once, without YouTube's own controls.
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    expect(frames[0]).toContain(`/embed/${YOUTUBE_ID}?`);
+    expect(frames[0]).toContain('autoplay=1');
+    expect(frames[0]).toContain('controls=0');
+    expect(frames[0]).toContain('cc_load_policy=1');
+    expect(frames[0]).toContain('cc_lang_pref=en');
+    await expect(controller(page)).not.toHaveAttribute('mediapaused', /.*/);
+
+    // The title bar and the controls.
+    await expect(page.locator('.yt-page .page-bar-title')).toHaveText(TITLE);
+    await expect(page.locator('media-control-bar media-play-button')).toBeVisible();
+    await expect(page.locator('media-control-bar media-time-range')).toBeVisible();
+    await expect(page.locator('media-time-display')).toContainText('12:34');
+
+    // The watermark: the service's domain over the support number, inside the picture.
+    await expect(watermark(page)).toHaveText(`${new URL(service.url).host} ${SUPPORT_PHONE}`);
+    await expect(watermark(page)).toHaveCSS('opacity', '0.32');
+    expect(await insidePlayer(page)).toBe(true);
+
+    // The controls show when the page opens and go away after three seconds without a touch.
+    await expect(controller(page)).not.toHaveAttribute('userinactive', /.*/);
+    await page.clock.fastForward(3100);
+    await expect(controller(page)).toHaveAttribute('userinactive', '');
+
+    // A tap on the watermark itself, which starts near the top left over bare picture, reaches the
+    // player, not YouTube's frame: the controls come back, and leave again three seconds later.
+    const mark = await box(page, 'watermark.text');
+    await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2);
+    await expect(controller(page)).not.toHaveAttribute('userinactive', /.*/);
+    await page.clock.fastForward(3100);
+    await expect(controller(page)).toHaveAttribute('userinactive', '');
+
+    // Hidden controls leave the thin progress line along the bottom edge.
+    const line = page.locator('.yt-line');
+    await expect(line).toHaveCSS('opacity', '1');
+    const lineBox = await line.boundingBox();
+    const player = await box(page, 'player.youtube');
+    expect(lineBox?.width).toBeCloseTo(player.width, 0);
+    expect((lineBox?.y ?? 0) + (lineBox?.height ?? 0)).toBeCloseTo(player.y + player.height, 0);
+
+    // Seven seconds on, the watermark is somewhere else, still inside the picture.
+    const before = await box(page, 'watermark.text');
+    await page.clock.fastForward(7000);
+    await expect.poll(async () => (await box(page, 'watermark.text')).x !== before.x).toBe(true);
+    await page.waitForTimeout(3200);
+    expect(await insidePlayer(page)).toBe(true);
+    const played = await page
+      .locator('.yt-line-played')
+      .evaluate((el) => el.getBoundingClientRect().width / (el.parentElement?.clientWidth ?? 1));
+    expect(played).toBeGreaterThan(0);
+    expect(played).toBeLessThan(0.1);
+
+    // The middle of the picture, under the watermark's layer, holds the big play button: a tap
+    // there pauses the video, and another plays it again.
+    const centre = { x: player.x + player.width / 2, y: player.y + player.height / 2 };
+    const mark2 = await box(page, 'watermark');
+    expect(centre.x > mark2.x && centre.x < mark2.x + mark2.width).toBe(true);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect(controller(page)).toHaveAttribute('mediapaused', '');
+    expect((await players(page))?.[0]?.state).toBe(2);
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect(controller(page)).not.toHaveAttribute('mediapaused', /.*/);
+
+    // Leaving the page lets go of YouTube's player.
+    await playerPage(page).getByTestId('page.back').click();
+    await expect(page.getByTestId('detail.title')).toHaveText(TITLE);
+    await expect.poll(async () => (await players(page))?.[0]?.destroyed).toBe(true);
+    expect(faults).toEqual([]);
+  });
+
+  test('held sideways, the page shows the player alone', async ({ page, service }) => {
+    await openPlayer(page, service);
+    await expect(watermark(page)).toBeVisible();
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(page.locator('.yt-page ion-header')).toBeHidden();
+    await expect(playerPage(page).getByTestId('page.back')).toBeHidden();
+    await expect(page.getByTestId('watermark')).toBeHidden();
+    const player = await box(page, 'player.youtube');
+    // The whole height, at 16:9, centred.
+    expect(player.height).toBeCloseTo(412, 0);
+    expect(player.width).toBeCloseTo((412 * 16) / 9, 0);
+    expect(player.x).toBeCloseTo((915 - player.width) / 2, 0);
+    // Back upright, the bar and the watermark return.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(playerPage(page).getByTestId('page.back')).toBeVisible();
+    await expect(watermark(page)).toBeVisible();
+    expect(await insidePlayer(page)).toBe(true);
+  });
+
+  test('without motion, the watermark jumps to its next place', async ({ page, service }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await openPlayer(page, service);
+    await expect(watermark(page)).toBeVisible();
+    const before = await box(page, 'watermark.text');
+    await page.clock.fastForward(7000);
+    await expect.poll(async () => (await box(page, 'watermark.text')).x !== before.x).toBe(true);
+    const landed = await box(page, 'watermark.text');
+    await page.waitForTimeout(400);
+    expect(await box(page, 'watermark.text')).toEqual(landed);
+  });
+});
+
+/** Serious and critical findings of axe on what is on screen now, as "rule: target" lines. */
+async function findings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(500);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function shoot(page: Page, info: TestInfo, name: string) {
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+for (const lang of ['en', 'am', 'om'] as const) {
+  for (const large of [false, true]) {
+    test(`${lang}${large ? ', large text' : ''}: the YouTube page has no serious accessibility finding`, async ({
+      page,
+      service,
+    }, info) => {
+      await openPlayer(page, service, { lang, large_text: large ? 'true' : 'false' });
+      await expect(watermark(page)).toBeVisible();
+      // Paused, the controls stay up: axe reads them, and the pictures show them.
+      await page.locator('.yt-big-play').tap();
+      await expect(controller(page)).toHaveAttribute('mediapaused', '');
+      const portrait = await findings(page);
+      await shoot(page, info, `${lang}-${large ? 'large' : 'normal'}-portrait`);
+      await page.setViewportSize({ width: 915, height: 412 });
+      await expect(page.getByTestId('watermark')).toBeHidden();
+      const landscape = await findings(page);
+      await shoot(page, info, `${lang}-${large ? 'large' : 'normal'}-landscape`);
+      expect({ portrait, landscape }).toEqual({ portrait: [], landscape: [] });
+    });
+  }
+}

@@ -1,0 +1,284 @@
+// The player's elements register themselves when this module loads, which is only when a file video
+// opens: none of them weighs on the start of the app.
+import 'media-chrome/media-controller.js';
+import 'media-chrome/media-control-bar.js';
+import 'media-chrome/media-play-button.js';
+import 'media-chrome/media-mute-button.js';
+import 'media-chrome/media-time-range.js';
+import 'media-chrome/media-time-display.js';
+import 'media-chrome/media-fullscreen-button.js';
+import 'media-chrome/media-loading-indicator.js';
+// The speed menu builds its entries from this element without importing it itself.
+import 'media-chrome/menu/media-chrome-menu-item.js';
+import 'media-chrome/menu/media-playback-rate-menu.js';
+import 'media-chrome/menu/media-playback-rate-menu-button.js';
+import {
+  type CSSProperties,
+  createElement,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { useLang } from '../local/lang-views';
+import { tr } from '../local/strings';
+import { platform } from '../platform/platform';
+import { IonPage } from '../ui/page';
+import { IonSpinner } from '../ui/spinner';
+import { PageBar } from '../views/page-bar';
+import {
+  NOTE_MS,
+  PLAYBACK_RATES,
+  positionKey,
+  readPosition,
+  resumeFrom,
+  resumeNote,
+  SAVE_EVERY_MS,
+  savePosition,
+  wholeSeconds,
+} from './player-rules';
+import { ScreenSecurity } from './secure';
+import './player.css';
+
+type ElementProps = HTMLAttributes<HTMLElement> & {
+  ref?: Ref<HTMLElement>;
+  children?: ReactNode;
+  [attribute: string]: unknown;
+};
+
+/** A custom element as a component: React 19 sets its properties and attributes as given. */
+const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
+
+const MediaController = element('media-controller');
+const MediaControlBar = element('media-control-bar');
+const MediaPlayButton = element('media-play-button');
+const MediaMuteButton = element('media-mute-button');
+const MediaTimeRange = element('media-time-range');
+const MediaTimeDisplay = element('media-time-display');
+const MediaRateMenu = element('media-playback-rate-menu');
+const MediaRateMenuButton = element('media-playback-rate-menu-button');
+const MediaFullscreenButton = element('media-fullscreen-button');
+const MediaLoadingIndicator = element('media-loading-indicator');
+
+/** Seconds without a touch before the controls fade out while the video plays. */
+const AUTOHIDE_S = 3;
+const RATES = PLAYBACK_RATES.join(' ');
+
+type Orientation = { lock?: (o: string) => Promise<void> };
+
+/** Where the platform allows it (an installed app, full screen); anywhere else the phone stays as held. */
+function lockOrientation(to: 'landscape' | 'portrait'): void {
+  try {
+    (screen.orientation as unknown as Orientation | undefined)?.lock?.(to)?.catch(() => undefined);
+  } catch {
+    // No orientation control here.
+  }
+}
+
+/** Full screen turns the picture sideways; leaving it turns the app back upright. */
+function followFullscreen(controller: HTMLElement): () => void {
+  let sideways = false;
+  const onChange = () => {
+    if (document.fullscreenElement === controller) {
+      sideways = true;
+      lockOrientation('landscape');
+    } else if (sideways) {
+      sideways = false;
+      lockOrientation('portrait');
+    }
+  };
+  document.addEventListener('fullscreenchange', onChange);
+  return () => document.removeEventListener('fullscreenchange', onChange);
+}
+
+/**
+ * Shows the controls as the video starts and lets them fade after the usual pause. The controller
+ * itself only starts counting after a first touch, so a video that starts by itself would otherwise
+ * come up without them.
+ */
+function showControlsAtFirst(controller: HTMLElement): () => void {
+  controller.removeAttribute('userinactive');
+  const timer = setTimeout(() => controller.setAttribute('userinactive', ''), AUTOHIDE_S * 1000);
+  const touched = () => clearTimeout(timer);
+  controller.addEventListener('pointerdown', touched, { once: true });
+  controller.addEventListener('keydown', touched, { once: true });
+  return () => {
+    clearTimeout(timer);
+    controller.removeEventListener('pointerdown', touched);
+    controller.removeEventListener('keydown', touched);
+  };
+}
+
+/** Gives `address` to the element and waits until it knows the video's length and picture size. */
+function loadMetadata(video: HTMLVideoElement, address: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (ok: boolean) => {
+      video.removeEventListener('loadedmetadata', loaded);
+      video.removeEventListener('error', failed);
+      if (ok) resolve();
+      else reject(video.error ?? new Error('the video did not load'));
+    };
+    const loaded = () => done(true);
+    const failed = () => done(false);
+    video.addEventListener('loadedmetadata', loaded);
+    video.addEventListener('error', failed);
+    video.src = address;
+  });
+}
+
+/**
+ * Plays a stream address or a saved copy with the app's controls, the watermark over the picture
+ * (also in full screen, which takes the controller with everything in it), and resumes where the
+ * viewer stopped. Nothing outlives the page: leaving it while the video is still being prepared
+ * stops the preparation where it is.
+ */
+export function FilePlayerPage({
+  title,
+  url,
+  posKey,
+  watermark,
+  filePath,
+  protect,
+}: {
+  title: string;
+  url: string;
+  posKey: string;
+  watermark: ReactNode;
+  filePath: string | null;
+  protect: boolean;
+}) {
+  useLang();
+  const controllerRef = useRef<HTMLElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
+  const [ratio, setRatio] = useState(16 / 9);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one video per page, prepared once when it opens
+  useEffect(() => {
+    const controller = controllerRef.current;
+    const video = videoRef.current;
+    if (!controller || !video) return;
+    let open = true;
+    let initialised = false;
+    let objectUrl: string | null = null;
+    let saveTimer: ReturnType<typeof setInterval> | undefined;
+    let noteTimer: ReturnType<typeof setTimeout> | undefined;
+    const stops: (() => void)[] = [followFullscreen(controller)];
+    const key = positionKey(posKey);
+    if (protect) void ScreenSecurity.setSecure(true);
+
+    const fail = () => {
+      if (open) setFailed(true);
+    };
+    // The element's time and length are read at once: on closing, they are gone a moment later.
+    const save = () => {
+      if (!initialised) return;
+      void savePosition(platform().prefs, key, video.currentTime, video.duration).catch(() => undefined);
+    };
+
+    const prepare = async () => {
+      const prefs = platform().prefs;
+      const saved = readPosition(prefs, key);
+      let address = url;
+      if (filePath) {
+        const playable = await platform().files.playableUrl(filePath);
+        if (!open) {
+          platform().files.releaseUrl(playable);
+          return;
+        }
+        objectUrl = playable;
+        address = playable;
+      }
+      if (!address) throw new Error('no address to play');
+      await loadMetadata(video, address);
+      const start = resumeFrom(await saved, wholeSeconds(video.duration));
+      if (!open) return;
+      if (start > 0) video.currentTime = start;
+      initialised = true;
+      // A failure later on (the network gone mid-stream) ends the same way as one while preparing.
+      video.addEventListener('error', fail);
+      const { videoWidth: w, videoHeight: h } = video;
+      setRatio(w > 0 && h > 0 ? w / h : 16 / 9);
+      setNote(resumeNote(start));
+      setReady(true);
+      stops.push(showControlsAtFirst(controller));
+      saveTimer = setInterval(save, SAVE_EVERY_MS);
+      noteTimer = setTimeout(() => {
+        if (open) setNote(null);
+      }, NOTE_MS);
+      // A browser that refuses to start by itself leaves the play button to the viewer.
+      video.play().catch(() => undefined);
+    };
+    prepare().catch(fail);
+
+    return () => {
+      open = false;
+      if (protect) void ScreenSecurity.setSecure(false);
+      clearInterval(saveTimer);
+      clearTimeout(noteTimer);
+      save();
+      for (const stop of stops) stop();
+      video.removeEventListener('error', fail);
+      // Without its source the element stops and lets go of the decoder and the file.
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+      if (objectUrl) platform().files.releaseUrl(objectUrl);
+      if (document.fullscreenElement === controller) void document.exitFullscreen().catch(() => undefined);
+      lockOrientation('portrait');
+    };
+  }, []);
+
+  const shown = ready && !failed;
+  return (
+    <IonPage className="fp-page" data-testid="player.page">
+      <PageBar title={title} />
+      <div className="fp-stage">
+        <div
+          className={shown ? 'fp-frame' : 'fp-frame fp-hidden'}
+          style={{ '--fp-ratio': String(ratio) } as CSSProperties}
+        >
+          <MediaController
+            ref={controllerRef}
+            className="fp-controller"
+            autohide={String(AUTOHIDE_S)}
+            defaultstreamtype="on-demand"
+            data-testid="player.controller"
+          >
+            {/* biome-ignore lint/a11y/useMediaCaption: tutorial videos come without caption tracks */}
+            <video ref={videoRef} slot="media" playsInline preload="auto" data-testid="player.video" />
+            <div slot="centered-chrome" className="fp-over" data-testid="player.over" {...{ noautohide: '' }}>
+              {watermark}
+              {note && (
+                <div className="fp-note" role="status" data-testid="player.note">
+                  {note}
+                </div>
+              )}
+            </div>
+            <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
+            <MediaRateMenu hidden anchor="auto" rates={RATES} data-testid="player.rates" />
+            <MediaControlBar className="fp-bar">
+              <MediaPlayButton notooltip="" data-testid="player.play" />
+              <MediaMuteButton notooltip="" />
+              <MediaTimeRange data-testid="player.progress" />
+              <MediaTimeDisplay showduration="" notoggle="" />
+              <MediaRateMenuButton notooltip="" data-testid="player.speed" />
+              <MediaFullscreenButton notooltip="" data-testid="player.fullscreen" />
+            </MediaControlBar>
+          </MediaController>
+        </div>
+        {failed ? (
+          <p className="fp-error" data-testid="player.error">
+            {tr('Could not play this video. Please check your internet and try again.')}
+          </p>
+        ) : (
+          !ready && <IonSpinner name="crescent" className="fp-spinner" data-testid="player.preparing" />
+        )}
+      </div>
+    </IonPage>
+  );
+}

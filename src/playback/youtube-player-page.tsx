@@ -1,0 +1,163 @@
+// The player's elements register themselves when this module loads, which is only when a YouTube
+// video opens: none of them weighs on the start of the app.
+import 'youtube-video-element';
+import 'media-chrome/media-controller';
+import 'media-chrome/media-control-bar';
+import 'media-chrome/media-play-button';
+import 'media-chrome/media-mute-button';
+import 'media-chrome/media-time-range';
+import 'media-chrome/media-time-display';
+import 'media-chrome/media-fullscreen-button';
+import { createElement, type HTMLAttributes, type ReactNode, type Ref, useEffect, useRef } from 'react';
+import { IonPage } from '../ui/page';
+import { PageBar } from '../views/page-bar';
+import { ScreenSecurity } from './secure';
+import './youtube.css';
+
+type ElementProps = HTMLAttributes<HTMLElement> & {
+  ref?: Ref<HTMLElement>;
+  children?: ReactNode;
+  [attribute: string]: unknown;
+};
+
+/** A custom element as a component: React sets its properties and attributes as given. */
+const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
+
+const MediaController = element('media-controller');
+const YoutubeVideo = element('youtube-video');
+const MediaControlBar = element('media-control-bar');
+const MediaPlayButton = element('media-play-button');
+const MediaMuteButton = element('media-mute-button');
+const MediaTimeRange = element('media-time-range');
+const MediaTimeDisplay = element('media-time-display');
+const MediaFullscreenButton = element('media-fullscreen-button');
+
+/** YouTube's player as it comes, captions on, in English where the video has them. */
+const CAPTIONS = { cc_load_policy: 1, cc_lang_pref: 'en' };
+
+/** Seconds without a touch before the controls fade out while the video plays. */
+const AUTOHIDE_S = 3;
+
+type Orientation = { lock?: (o: string) => Promise<void>; unlock?: () => void };
+
+/** Full screen turns the phone sideways, as the wide picture wants; leaving it gives the turn back. */
+function followFullscreen(controller: HTMLElement): () => void {
+  const orientation = screen.orientation as unknown as Orientation | undefined;
+  const onChange = () => {
+    try {
+      if (document.fullscreenElement === controller) orientation?.lock?.('landscape')?.catch(() => undefined);
+      else orientation?.unlock?.();
+    } catch {
+      // A browser that cannot turn the screen leaves it as the user holds it.
+    }
+  };
+  document.addEventListener('fullscreenchange', onChange);
+  return () => document.removeEventListener('fullscreenchange', onChange);
+}
+
+/**
+ * Shows the controls when the page opens and lets them fade after the usual pause. The controller
+ * itself only starts counting after a first touch, so a video that starts by itself would
+ * otherwise come up without them.
+ */
+function showControlsAtFirst(controller: HTMLElement): () => void {
+  controller.removeAttribute('userinactive');
+  const timer = setTimeout(() => controller.setAttribute('userinactive', ''), AUTOHIDE_S * 1000);
+  const touched = () => clearTimeout(timer);
+  controller.addEventListener('pointerdown', touched, { once: true });
+  controller.addEventListener('keydown', touched, { once: true });
+  return () => {
+    clearTimeout(timer);
+    controller.removeEventListener('pointerdown', touched);
+    controller.removeEventListener('keydown', touched);
+  };
+}
+
+/** Keeps the thin line under the picture at the played share of the video. */
+function followProgress(controller: HTMLElement, line: HTMLElement): () => void {
+  const update = () => {
+    const now = Number(controller.getAttribute('mediacurrenttime'));
+    const total = Number(controller.getAttribute('mediaduration'));
+    const share = total > 0 && now > 0 ? Math.min(1, now / total) : 0;
+    line.style.setProperty('--yt-played', String(share));
+  };
+  const observer = new MutationObserver(update);
+  observer.observe(controller, { attributes: true, attributeFilter: ['mediacurrenttime', 'mediaduration'] });
+  update();
+  return () => observer.disconnect();
+}
+
+/**
+ * A YouTube video in the app's own controls. Taps over the picture go to those controls, never to
+ * YouTube's frame, whose own links would take the viewer (and the video) out of the app.
+ */
+export function YoutubePlayerPage({
+  title,
+  youtubeId,
+  watermark,
+  protect,
+}: {
+  title: string;
+  youtubeId: string;
+  watermark: ReactNode;
+  protect: boolean;
+}) {
+  const controllerRef = useRef<HTMLElement>(null);
+  const videoRef = useRef<HTMLElement>(null);
+  const lineRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!protect) return;
+    void ScreenSecurity.setSecure(true);
+    return () => void ScreenSecurity.setSecure(false);
+  }, [protect]);
+
+  useEffect(() => {
+    const controller = controllerRef.current;
+    const line = lineRef.current;
+    if (!controller || !line) return;
+    const stops = [
+      showControlsAtFirst(controller),
+      followProgress(controller, line),
+      followFullscreen(controller),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, []);
+
+  // The element makes YouTube's player when it gets the video's address, and lets go of it when
+  // the address is taken away: leaving the page stops the video and frees the player.
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    video.setAttribute('src', `https://www.youtube.com/watch?v=${encodeURIComponent(youtubeId)}`);
+    return () => video.removeAttribute('src');
+  }, [youtubeId]);
+
+  return (
+    <IonPage className="yt-page" data-testid="player.page">
+      <PageBar title={title} />
+      <div className="yt-stage">
+        <div className="yt-frame" data-testid="player.youtube">
+          <MediaController ref={controllerRef} autohide={String(AUTOHIDE_S)} className="yt-controller">
+            <YoutubeVideo ref={videoRef} slot="media" config={CAPTIONS} autoplay playsinline inert />
+            <MediaPlayButton slot="centered-chrome" className="yt-big-play" notooltip="" />
+            <MediaControlBar className="yt-bar-controls">
+              <MediaPlayButton />
+              <MediaMuteButton />
+              <MediaTimeDisplay showduration="" />
+              <MediaTimeRange />
+              <MediaFullscreenButton />
+            </MediaControlBar>
+            {/* Left alone by the controller when it hides the controls; shown exactly then. */}
+            <div ref={lineRef} className="yt-line" aria-hidden="true" {...{ noautohide: '' }}>
+              <div className="yt-line-played" />
+            </div>
+          </MediaController>
+          <div className="yt-mark">{watermark}</div>
+        </div>
+      </div>
+    </IonPage>
+  );
+}
