@@ -1,5 +1,5 @@
 import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
@@ -88,7 +88,8 @@ export function HomeTab() {
 
   const list = useListLoad<Video>(fetchCatalogue, settle);
 
-  const _openVideo = (id: number) => void openVideo(id).then(list.load);
+  const { load } = list;
+  const _openVideo = useCallback((id: number) => void openVideo(id).then(load), [load]);
 
   const _saveAudience = (audience: string) =>
     void saving.run(async (shown) => {
@@ -178,7 +179,14 @@ export function HomeTab() {
   );
 }
 
-function SearchResults({ videos, onOpen }: { videos: readonly Video[]; onOpen: (id: number) => void }) {
+// Drawn again only when the results change: a keystroke first redraws the field alone.
+const SearchResults = memo(function SearchResults({
+  videos,
+  onOpen,
+}: {
+  videos: readonly Video[];
+  onOpen: (id: number) => void;
+}) {
   if (videos.length === 0) {
     return (
       <p className="list-none-short" data-testid="home.none">
@@ -194,7 +202,7 @@ function SearchResults({ videos, onOpen }: { videos: readonly Video[]; onOpen: (
       testId="home.results"
     />
   );
-}
+});
 
 function PendingBadge() {
   const pending = useNotifier(AppState.pending);
