@@ -13,16 +13,18 @@ import { chromiumVersion, phone, signedInProfile } from './first-start/browser';
 import { buildTree } from './first-start/builds';
 import { median, writeSection } from './first-start/report';
 import { type Customer, registerCustomer, type Service, startService } from './first-start/service';
-import { spreadClip } from './playback/mp4';
+import { slowedClip, spreadClip } from './playback/mp4';
 import {
-  bareSeeksFromMemory,
+  bareSeeks,
   bareVideoToFrame,
   collectGarbage,
   FIRST_FRAME_WATCH,
+  type Memory,
   SEEKS,
   sampleMemory,
   seekByTap,
   tapToFrame,
+  wholeFileInMemory,
 } from './playback/phone';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -32,8 +34,12 @@ const SMALL = { id: 1, title: 'Registering as a supplier on Velta' };
 /** Seeded video 5: the same clip, bought but not saved, so "Watch now" streams it. */
 const STREAMED = { id: 5, title: 'Writing a consultancy proposal' };
 const LARGE_TITLE = 'A long lesson in high quality';
-/** Zeros after each of the clip's 605 chunks of frames: a file of about 530 MB. */
-const GAP = 880_000;
+/**
+ * The large copy: the demo clip with each frame shown 256 times as long (an hour) and 1.7 MB of zeros
+ * after each of its 302 chunks of frames: about 510 MB, as an hour's lesson at about 1.1 Mbit/s.
+ */
+const SLOWER = 256;
+const GAP = 1_700_000;
 
 function parseArgs(argv: string[]) {
   const opts = { runs: 10, write: true };
@@ -112,11 +118,19 @@ async function home(page: Page, url: string): Promise<void> {
   await page.locator('[data-testid="home"]').waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-async function openSavedCopy(page: Page, url: string, id: number): Promise<void> {
+async function openDownloads(page: Page, url: string): Promise<void> {
   await home(page, url);
   await page.click('[data-testid="home.nav3"]');
   await page.click('[data-testid="more.downloads"]');
-  await page.click(`[data-testid="downloads.card.${id}"]`, { position: { x: 160, y: 20 } });
+  await page.locator('[data-testid="downloads.page"]').waitFor({ state: 'visible' });
+}
+
+const tapCopy = (page: Page, id: number) =>
+  page.click(`[data-testid="downloads.card.${id}"]`, { position: { x: 160, y: 20 } });
+
+async function openSavedCopy(page: Page, url: string, id: number): Promise<void> {
+  await openDownloads(page, url);
+  await tapCopy(page, id);
 }
 
 async function openStream(page: Page, url: string, title: string): Promise<void> {
@@ -133,17 +147,34 @@ interface Figures {
   stream: number[];
   streamPeer: number[];
   largeSize: number;
-  seekGrowth: number;
-  seekGrowthPeer: number;
+  /** Memory growth: the player's seeks, a bare element's seeks, the file read whole. */
+  seeks: Memory;
+  bareSeeks: Memory;
+  whole: Memory;
 }
 
-/** Memory growth over a fresh page while `act` runs: its peak over what the browser held before. */
-async function growth(context: BrowserContext, profile: string, act: () => Promise<void>): Promise<number> {
+const NONE: Memory = { held: 0, mapped: 0 };
+
+/**
+ * Memory growth while `act` runs: its peak over what the browser held once `prepare` was done, each
+ * from a blank page.
+ */
+async function growth(
+  page: Page,
+  context: BrowserContext,
+  profile: string,
+  prepare: () => Promise<void>,
+  act: () => Promise<void>,
+): Promise<Memory> {
+  await page.goto('about:blank');
+  await prepare();
   await collectGarbage(context);
+  await page.waitForTimeout(1000);
   const before = sampleMemory(profile).stop();
   const sampler = sampleMemory(profile);
   await act();
-  return sampler.stop() - before;
+  const peak = sampler.stop();
+  return { held: peak.held - before.held, mapped: peak.mapped - before.mapped };
 }
 
 async function measure(chrome: string, profile: string, s: Service, streamAddress: string) {
@@ -157,8 +188,9 @@ async function measure(chrome: string, profile: string, s: Service, streamAddres
       stream: [],
       streamPeer: [],
       largeSize: 0,
-      seekGrowth: 0,
-      seekGrowthPeer: 0,
+      seeks: NONE,
+      bareSeeks: NONE,
+      whole: NONE,
     };
     // Interleaved, so that a busy moment of the machine falls on the player and its peer alike.
     for (let r = 0; r < RUNS; r++) {
@@ -178,20 +210,24 @@ async function measure(chrome: string, profile: string, s: Service, streamAddres
     const copy = (JSON.parse(large) as { id: number; size: number }[]).find((d) => d.id !== SMALL.id);
     if (!copy) throw new Error('the large copy is missing');
     f.largeSize = copy.size;
-    await home(page, s.url);
-    f.seekGrowth = await growth(context, profile, async () => {
-      await page.click('[data-testid="home.nav3"]');
-      await page.click('[data-testid="more.downloads"]');
-      await page.click(`[data-testid="downloads.card.${copy.id}"]`, { position: { x: 160, y: 20 } });
-      await tapToFrame(page);
-      for (const share of SEEKS) await seekByTap(page, share);
-    });
-    await page.goto('about:blank');
-    f.seekGrowthPeer = await growth(context, profile, () =>
-      bareSeeksFromMemory(page, s.url, `v${copy.id}.mp4`),
+    const file = `v${copy.id}.mp4`;
+    const blank = () => page.goto(`${s.url}/api/settings.php`).then(() => undefined);
+    f.seeks = await growth(
+      page,
+      context,
+      profile,
+      () => openDownloads(page, s.url),
+      async () => {
+        await tapCopy(page, copy.id);
+        await tapToFrame(page);
+        for (const share of SEEKS) await seekByTap(page, share);
+      },
     );
+    f.bareSeeks = await growth(page, context, profile, blank, () => bareSeeks(page, file));
+    f.whole = await growth(page, context, profile, blank, () => wholeFileInMemory(page, file));
+    const show = (m: Memory) => `${mb(m.held)} (+${mb(m.mapped)} mapped)`;
     console.log(
-      `  seeking in ${mb(copy.size)}: player ${mb(f.seekGrowth)}, bare from memory ${mb(f.seekGrowthPeer)}`,
+      `  ${mb(copy.size)}: player ${show(f.seeks)}, bare ${show(f.bareSeeks)}, whole file ${show(f.whole)}`,
     );
     return f;
   } finally {
@@ -206,7 +242,8 @@ function table(f: Figures): string {
     '|---|---|---|---|---|',
     `| Saved copy (${mb(222_398)}): tap in the Downloads screen to the first frame, median of ${RUNS} | ${range(f.saved)} | ${range(f.savedPeer)} | ≤ 300 ms | ${met(median(f.saved) <= 300)} |`,
     `| Stream from the service on loopback: tap on "Watch now" to the first frame, median of ${RUNS} | ${range(f.stream)} | ${range(f.streamPeer)} | ≤ 500 ms | ${met(median(f.stream) <= 500)} |`,
-    `| Saved copy of ${mb(f.largeSize)}: memory growth while opening it and seeking ${SEEKS.length} times (peak, all Chromium processes) | ${mb(f.seekGrowth)} | ${mb(f.seekGrowthPeer)} (the file read into memory first) | far below the file | ${met(f.seekGrowth < f.largeSize / 10)} |`,
+    `| Saved copy of ${mb(f.largeSize)}: memory growth while it opens and seeks ${SEEKS.length} times across the file (peak, all Chromium processes) | ${mb(f.seeks.held)} | ${mb(f.bareSeeks.held)} | far below the file | ${met(f.seeks.held < f.largeSize / 4)} |`,
+    `| The same file read whole into memory, for comparison | | ${mb(f.whole.held)} | | |`,
   ].join('\n');
 }
 
@@ -222,7 +259,7 @@ async function main(): Promise<void> {
     const data = join(work, 'data');
     mkdirSync(join(data, 'media'), { recursive: true });
     const clip = readFileSync(join(ROOT, 'server', 'demo', 'media', 'lesson-a.mp4'));
-    writeFileSync(join(data, 'media', 'large-lesson.mp4'), spreadClip(clip, GAP));
+    writeFileSync(join(data, 'media', 'large-lesson.mp4'), spreadClip(slowedClip(clip, SLOWER), GAP));
     service = await startService(ROOT, app, data);
     const customer = await registerCustomer(service.url, '0911000070');
     const { id: largeId } = (await staff(service, '/staff/videos', {

@@ -46,28 +46,54 @@ function handler(b: Buffer, trak: Box): string {
   return b.toString('latin1', hdlr.start + 16, hdlr.start + 20);
 }
 
-/** mvhd and mdhd of version 0 keep their time scale at the same place: after size, type, flags and two times. */
-function divideTimescale(b: Buffer, box: Box, factor: number): void {
+/** Multiplies the 32-bit field at `at` by `factor`; a time of version 0 boxes, which are the only ones handled. */
+function stretch(b: Buffer, at: number, factor: number): void {
+  const v = b.readUInt32BE(at) * factor;
+  if (v > 0xffff_ffff) throw new Error('the stretched time does not fit in 32 bits');
+  b.writeUInt32BE(v, at);
+}
+
+function version0(b: Buffer, box: Box): number {
   if (b[box.start + 8] !== 0) throw new Error(`${box.type} of version 1 is not handled`);
-  const at = box.start + 20;
-  const scale = b.readUInt32BE(at);
-  if (scale % factor !== 0) throw new Error(`${box.type} time scale ${scale} does not divide by ${factor}`);
-  b.writeUInt32BE(scale / factor, at);
+  return box.start + 12;
 }
 
 /**
  * The clip `factor` times longer: every frame shows `factor` times as long, and the sound track is
- * turned into padding (a sound stretched so would not play). Durations count in the time scales,
- * so dividing the movie's and the picture's time scale by the factor stretches every time and
- * keeps the clip consistent: the edit list, the track and the frame times together.
+ * turned into padding (a sound stretched so would not play). Every time of the movie and of its
+ * picture track is multiplied: the movie's and the track's durations, the edit list, and the time
+ * of each frame; the time scales, the frames and their places in the file stay as they are.
  */
 export function slowedClip(src: Buffer, factor: number): Buffer {
   const b = Buffer.from(src);
   const moov = only(readBoxes(b, 0, b.length), 'moov');
-  divideTimescale(b, child(moov, 'mvhd'), factor);
+  // After the flags: created and modified (4 bytes each), the time scale, then the duration.
+  stretch(b, version0(b, child(moov, 'mvhd')) + 12, factor);
   for (const trak of moov.children.filter((x) => x.type === 'trak')) {
-    if (handler(b, trak) === 'vide') divideTimescale(b, child(trak, 'mdia', 'mdhd'), factor);
-    else b.write('free', trak.start + 4, 'latin1');
+    if (handler(b, trak) !== 'vide') {
+      b.write('free', trak.start + 4, 'latin1');
+      continue;
+    }
+    // Created, modified, track id, reserved, then the duration in the movie's time scale.
+    stretch(b, version0(b, child(trak, 'tkhd')) + 16, factor);
+    const elst = trak.children.find((x) => x.type === 'edts')?.children.find((x) => x.type === 'elst');
+    if (elst) {
+      const at = version0(b, elst);
+      for (let i = 0; i < b.readUInt32BE(at); i++) {
+        const entry = at + 4 + 12 * i;
+        stretch(b, entry, factor);
+        if (b.readInt32BE(entry + 4) > 0) stretch(b, entry + 4, factor);
+      }
+    }
+    stretch(b, version0(b, child(trak, 'mdia', 'mdhd')) + 12, factor);
+    const stbl = child(trak, 'mdia', 'minf', 'stbl');
+    const stts = version0(b, child(stbl, 'stts'));
+    for (let i = 0; i < b.readUInt32BE(stts); i++) stretch(b, stts + 4 + 8 * i + 4, factor);
+    const ctts = stbl.children.find((x) => x.type === 'ctts');
+    if (ctts) {
+      const at = version0(b, ctts);
+      for (let i = 0; i < b.readUInt32BE(at); i++) stretch(b, at + 4 + 8 * i + 4, factor);
+    }
   }
   return b;
 }

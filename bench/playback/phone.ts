@@ -111,33 +111,51 @@ function browserProcesses(profile: string): number[] {
   return tree;
 }
 
+export interface Memory {
+  /** Anonymous and shared memory: what the system must keep for the browser. */
+  held: number;
+  /** Pages of mapped files, which the system can drop and read again. */
+  mapped: number;
+}
+
 /**
- * The memory the browser on `profile` holds, in bytes: the proportional set size of all its processes,
+ * The memory of the browser on `profile`, in bytes: the proportional set size of all its processes,
  * which counts a page shared between processes once, split among them.
  */
-export function browserMemory(profile: string): number {
-  let kb = 0;
+export function browserMemory(profile: string): Memory {
+  const m = { held: 0, mapped: 0 };
   for (const pid of browserProcesses(profile)) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      kb += Number(m?.[1] ?? 0);
+      const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) =>
+        Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      m.held += kb('Pss_Anon') + kb('Pss_Shmem');
+      m.mapped += kb('Pss_File');
     } catch {
       // The process ended while it was read.
     }
   }
-  return kb * 1024;
+  return m;
 }
 
-/** Samples `browserMemory` every 100 ms until `stop`; the highest value seen. */
-export function sampleMemory(profile: string): { stop(): number } {
-  let peak = browserMemory(profile);
-  const timer = setInterval(() => {
-    peak = Math.max(peak, browserMemory(profile));
-  }, 100);
+/** Samples `browserMemory` every 100 ms until `stop`; the highest value of each kind. */
+export function sampleMemory(profile: string): { stop(): Memory } {
+  const peak = browserMemory(profile);
+  const sample = () => {
+    try {
+      const now = browserMemory(profile);
+      peak.held = Math.max(peak.held, now.held);
+      peak.mapped = Math.max(peak.mapped, now.mapped);
+    } catch {
+      // The browser is closing.
+    }
+  };
+  const timer = setInterval(sample, 100);
   return {
     stop() {
       clearInterval(timer);
-      return Math.max(peak, browserMemory(profile));
+      sample();
+      return peak;
     },
   };
 }
@@ -172,23 +190,35 @@ export async function seekByTap(page: Page, share: number): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** The same seeks on a bare video element that first reads the whole saved file into memory. */
-export async function bareSeeksFromMemory(page: Page, origin: string, file: string): Promise<void> {
-  await page.goto(`${origin}/api/settings.php`);
+/** The same seeks on a bare video element playing the saved file from its disk-backed object address. */
+export async function bareSeeks(page: Page, file: string): Promise<void> {
   await page.evaluate(`(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
-    const bytes = await (await (await dir.getFileHandle(${JSON.stringify(file)})).getFile()).arrayBuffer();
-    window.__held = bytes;
     const v = document.createElement('video');
     v.muted = true;
     document.body.append(v);
-    v.src = URL.createObjectURL(new Blob([bytes], { type: 'video/mp4' }));
+    window.__v = v;
+    v.src = URL.createObjectURL(await (await dir.getFileHandle(${JSON.stringify(file)})).getFile());
     await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
     await v.play();
-    for (const share of ${JSON.stringify(SEEKS)}) {
-      v.currentTime = v.duration * share;
-      await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
-      await new Promise((r) => setTimeout(r, 400));
-    }
   })()`);
+  for (const share of SEEKS) {
+    await page.evaluate(`window.__v.currentTime = window.__v.duration * ${share}`);
+    await page.waitForFunction('!window.__v.seeking && window.__v.readyState >= 3', null, {
+      timeout: 30_000,
+    });
+    await page.waitForTimeout(400);
+  }
+}
+
+/**
+ * The peer of the seeks: what the page holds when the saved file is read whole into memory, the way a
+ * player that builds its address from the file's bytes (instead of the file) would hold it.
+ */
+export async function wholeFileInMemory(page: Page, file: string): Promise<void> {
+  await page.evaluate(`(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+    window.__held = await (await (await dir.getFileHandle(${JSON.stringify(file)})).getFile()).arrayBuffer();
+  })()`);
+  await page.waitForTimeout(1000);
 }

@@ -183,6 +183,8 @@ export function FilePlayerPage({
     const prepare = async () => {
       const prefs = platform().prefs;
       const saved = readPosition(prefs, key);
+      // Awaited below; a failure before then must not go unhandled meanwhile.
+      saved.catch(() => undefined);
       let address = url;
       if (filePath) {
         const playable = await platform().files.playableUrl(filePath);
@@ -249,8 +251,10 @@ export function FilePlayerPage({
             defaultstreamtype="on-demand"
             data-testid="player.controller"
           >
+            {/* Metadata only: the page starts playing itself, and "auto" makes the browser buffer far
+                ahead after every seek (hundreds of MB over a few seeks in a long saved copy). */}
             {/* biome-ignore lint/a11y/useMediaCaption: tutorial videos come without caption tracks */}
-            <video ref={videoRef} slot="media" playsInline preload="auto" data-testid="player.video" />
+            <video ref={videoRef} slot="media" playsInline preload="metadata" data-testid="player.video" />
             <div slot="centered-chrome" className="fp-over" data-testid="player.over" {...{ noautohide: '' }}>
               {watermark}
               {note && (

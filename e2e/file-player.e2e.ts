@@ -1,0 +1,491 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { slowedClip } from '../bench/playback/mp4';
+import { pageFaults, type StoredPrefs, seed, startSignedIn, type } from './app';
+import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
+
+// Seeded video 1: a file video of 14 s.
+const LESSON = 1;
+const LESSON_TITLE = 'Registering as a supplier on Velta';
+const LONG_TITLE = 'Resuming where you stopped';
+const FAILED = 'Could not play this video. Please check your internet and try again.';
+const CLIP = readFileSync(new URL('../server/demo/media/lesson-a.mp4', import.meta.url));
+
+/**
+ * A lesson of 56 s, long enough to stop at 20 s with more than 15 s left: the demo clip with every
+ * frame shown four times as long, listed in the catalogue and bought by `c`.
+ */
+async function ownedLongLesson(service: ServiceHandle, c: NewCustomer): Promise<number> {
+  mkdirSync(service.mediaDir, { recursive: true });
+  writeFileSync(path.join(service.mediaDir, 'long-lesson.mp4'), slowedClip(CLIP, 4));
+  const { id } = await service.staff<{ id: number }>('POST', '/staff/videos', {
+    file: 'long-lesson.mp4',
+    title: LONG_TITLE,
+    audience: 'supplier',
+    price: 150,
+  });
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: id });
+  return id;
+}
+
+/**
+ * Records, in the page, every media element given a source, the object addresses made and given
+ * back, and the orientation locks asked for. Each call still goes on to the browser unchanged.
+ */
+async function watchMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { media: [] as HTMLMediaElement[], created: [] as string[], revoked: [] as string[] };
+    const locks: string[] = [];
+    Object.defineProperty(window, '__seen', { value: seen });
+    Object.defineProperty(window, '__locks', { value: locks });
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, v: string) {
+        if (!seen.media.includes(this)) seen.media.push(this);
+        src?.set?.call(this, v);
+      },
+    });
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const u = create(o);
+      seen.created.push(u);
+      return u;
+    };
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (u: string) => {
+      seen.revoked.push(u);
+      revoke(u);
+    };
+    const orientation = screen.orientation as unknown as { lock?: (o: string) => Promise<void> };
+    const lock = orientation.lock?.bind(orientation);
+    orientation.lock = (o: string) => {
+      locks.push(o);
+      return lock ? lock(o) : Promise.reject(new Error('no lock'));
+    };
+  });
+}
+
+/** What is left of the players once their pages are gone: all should be nothing. */
+async function leftovers(page: Page) {
+  return page.evaluate(() => {
+    const s = (
+      window as unknown as {
+        __seen: { media: HTMLMediaElement[]; created: string[]; revoked: string[] };
+      }
+    ).__seen;
+    return {
+      playing: s.media.filter((m) => !m.paused).length,
+      // An element that let go of its video has no source and is back to "no resource".
+      withSource: s.media.filter((m) => m.hasAttribute('src') || m.networkState !== m.NETWORK_EMPTY).length,
+      heldAddresses: s.created.filter((u) => !s.revoked.includes(u)),
+    };
+  });
+}
+
+const NOTHING_LEFT = { playing: 0, withSource: 0, heldAddresses: [] };
+
+async function locks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __locks: string[] }).__locks.slice());
+}
+
+async function openVideoPage(page: Page, title: string): Promise<void> {
+  await type(page, 'home.search', title);
+  await page.getByTestId('home.results').getByTestId('video.card').first().click();
+  await expect(page.getByTestId('detail.title')).toHaveText(title);
+}
+
+async function watch(page: Page): Promise<Locator> {
+  await page.getByTestId('detail.watch').click();
+  return playing(page);
+}
+
+/** The player's video once it is moving. */
+async function playing(page: Page): Promise<Locator> {
+  const video = page.getByTestId('player.video');
+  await expect(page.getByTestId('player.controller')).toBeVisible();
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+    .toBe(true);
+  return video;
+}
+
+const time = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+async function leave(page: Page): Promise<void> {
+  await page.getByTestId('player.page').getByTestId('page.back').click();
+  await expect(page.getByTestId('player.page')).toHaveCount(0);
+}
+
+/**
+ * A phone that has saved a real copy of video `id` for `c` (the bytes the service streams, written
+ * into the private file system as the download engine leaves them) and is signed in.
+ */
+async function phoneWithRealCopy(
+  page: Page,
+  service: ServiceHandle,
+  c: NewCustomer,
+  id: number,
+  title: string,
+  prefs: StoredPrefs = {},
+): Promise<void> {
+  const res = await fetch(`${service.url}/api/video.php?id=${id}`, {
+    headers: { Authorization: `Bearer ${c.token}`, Accept: 'application/json' },
+  });
+  const { play } = (await res.json()) as { play: { stream_url: string } };
+  await page.goto(`${service.url}/api/settings.php`);
+  const size = await page.evaluate(
+    async ({ url, name }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos', {
+        create: true,
+      });
+      const file = await dir.getFileHandle(name, { create: true });
+      const body = (await fetch(url)).body;
+      if (!body) throw new Error('no body');
+      await body.pipeTo(await file.createWritable());
+      return (await file.getFile()).size;
+    },
+    { url: play.stream_url, name: `v${id}.mp4` },
+  );
+  const now = Date.now();
+  const copy = {
+    id,
+    title,
+    path: `/offline_videos/v${id}.mp4`,
+    size,
+    savedAt: now,
+    owner: c.customer.id,
+    verifiedAt: now,
+  };
+  await seed(page, {
+    tour_done: 'true',
+    token: c.token,
+    me_json: JSON.stringify(c.customer),
+    downloads: JSON.stringify([copy]),
+    ...prefs,
+  });
+  await page.goto(`${service.url}/`);
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+async function openSavedCopy(page: Page, id: number): Promise<void> {
+  await page.getByTestId('home.nav3').click();
+  await page.getByTestId('more.downloads').click();
+  await page.getByTestId(`downloads.card.${id}`).click({ position: { x: 160, y: 20 } });
+}
+
+async function findings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(500);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** A picture of the screen once the page transition has ended, for a person to look at. */
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      return !target?.classList.contains('ion-page') || a.playState === 'finished';
+    }),
+  );
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+test.describe('file player', () => {
+  test('leaving at 20 s and coming back resumes there with the note, which goes after about 4 s', async ({
+    page,
+    service,
+  }, info) => {
+    const c = await service.newCustomer();
+    const id = await ownedLongLesson(service, c);
+    await watchMedia(page);
+    await startSignedIn(page, service.url, c);
+    await openVideoPage(page, LONG_TITLE);
+    const video = await watch(page);
+    // A first opening starts from the beginning, without a note.
+    await expect(page.getByTestId('player.note')).toHaveCount(0);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBe(56);
+
+    await page.getByTestId('player.play').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // A tap on the progress bar at 20.5 s of 56.
+    const bar = page.getByTestId('player.progress').locator('input[type=range]');
+    const box = (await bar.boundingBox())!;
+    await bar.click({ position: { x: (box.width * 20.5) / 56, y: box.height / 2 } });
+    await expect.poll(() => time(video)).toBeGreaterThanOrEqual(20);
+    const left = Math.floor(await time(video));
+    expect(left).toBeLessThan(22);
+    await leave(page);
+    await expect.poll(() => stored(page, `pos_v${id}`)).toBe(String(left));
+
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('player.note')).toHaveText(`Continuing from 00:${left}`);
+    await shot(page, info, 'resumed-en');
+    const again = await playing(page);
+    expect(await time(again)).toBeGreaterThanOrEqual(left);
+    expect(await time(again)).toBeLessThan(left + 4);
+    await expect(page.getByTestId('player.note')).toHaveCount(0, { timeout: 6_000 });
+    await leave(page);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+  });
+
+  test('the speeds change the playback rate; taps reach the controls under the watermark', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await ownedLongLesson(service, c);
+    await startSignedIn(page, service.url, c);
+    await openVideoPage(page, LONG_TITLE);
+    const video = await watch(page);
+
+    const menu = page.getByTestId('player.rates');
+    for (const [label, rate] of [
+      ['1.5x', 1.5],
+      ['0.5x', 0.5],
+      ['2x', 2],
+      ['1x', 1],
+    ] as const) {
+      await page.getByTestId('player.speed').click();
+      await expect(menu).toBeVisible();
+      await expect(menu.getByRole('menuitemradio')).toHaveText([
+        '0.5x',
+        '0.75x',
+        '1x',
+        '1.25x',
+        '1.5x',
+        '2x',
+      ]);
+      await menu.getByRole('menuitemradio', { name: label, exact: true }).click();
+      await expect(menu).toBeHidden();
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(rate);
+      await expect(page.getByTestId('player.speed')).toHaveAccessibleName(`Playback rate ${rate}`);
+    }
+
+    // The watermark lies over the whole picture, the controls included, yet never takes the touch.
+    const mark = page.getByTestId('watermark');
+    const markBox = (await mark.boundingBox())!;
+    const playBox = (await page.getByTestId('player.play').boundingBox())!;
+    expect(markBox.y + markBox.height).toBeGreaterThanOrEqual(playBox.y + playBox.height);
+    await page.getByTestId('player.play').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    const text = (await page.getByTestId('watermark.text').boundingBox())!;
+    const hit = await page.evaluate(
+      ({ x, y }) => {
+        const el = document.elementFromPoint(x, y);
+        return el?.closest('[data-testid="watermark"]') ? 'watermark' : (el?.tagName.toLowerCase() ?? '');
+      },
+      { x: text.x + text.width / 2, y: text.y + text.height / 2 },
+    );
+    expect(hit).not.toBe('watermark');
+    await page.getByTestId('player.play').click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  });
+
+  test('full screen takes the watermark along and turns the phone sideways; leaving turns it back', async ({
+    page,
+    service,
+  }, info) => {
+    await page.setViewportSize({ width: 915, height: 412 });
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await watchMedia(page);
+    await startSignedIn(page, service.url, c);
+    await openVideoPage(page, LESSON_TITLE);
+    await watch(page);
+
+    await page.getByTestId('player.fullscreen').click();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null))
+      .toBe('player.controller');
+    const inFullScreen = await page.evaluate(
+      () => document.fullscreenElement?.querySelector('[data-testid="watermark.text"]')?.textContent ?? '',
+    );
+    expect(inFullScreen).toMatch(/\S+\n\S/);
+    const viewport = page.viewportSize()!;
+    await expect
+      .poll(async () => {
+        const b = await page.getByTestId('watermark').boundingBox();
+        return b && [Math.round(b.width), Math.round(b.height)];
+      })
+      .toEqual([viewport.width, viewport.height]);
+    await expect(page.getByTestId('watermark.text')).toBeInViewport();
+    await shot(page, info, 'fullscreen-en');
+    expect(await locks(page)).toEqual(['landscape']);
+
+    await page.getByTestId('player.fullscreen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await locks(page)).toEqual(['landscape', 'portrait']);
+    await leave(page);
+    expect(await locks(page)).toEqual(['landscape', 'portrait', 'portrait']);
+  });
+
+  test('a saved copy plays from the phone, also with the service stopped, and lets its file go', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await watchMedia(page);
+    await phoneWithRealCopy(page, service, c, LESSON, LESSON_TITLE);
+    const faults = pageFaults(page);
+    // The player's code comes with the first opening; on a phone it is part of the installed app.
+    await openSavedCopy(page, LESSON);
+    let video = await playing(page);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    await leave(page);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+
+    await service.stop();
+    await page.getByTestId(`downloads.card.${LESSON}`).click({ position: { x: 160, y: 20 } });
+    video = await playing(page);
+    await expect.poll(() => time(video)).toBeGreaterThan(1.5);
+    await leave(page);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+    expect(faults).toEqual([]);
+  });
+
+  test('closing the page stops the video and its timers: nothing plays, ticks or holds the file', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    const id = await ownedLongLesson(service, c);
+    await watchMedia(page);
+    await startSignedIn(page, service.url, c, { [`pos_v${id}`]: '30' });
+    const faults = pageFaults(page);
+    await openVideoPage(page, LONG_TITLE);
+    const video = await watch(page);
+    expect(await time(video)).toBeGreaterThanOrEqual(30);
+    await leave(page);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+    // The closing save has landed; a timer still running would overwrite this within 5 s.
+    await expect.poll(() => stored(page, `pos_v${id}`)).toMatch(/^3\d$/);
+    await page.evaluate((k) => localStorage.setItem(`CapacitorStorage.${k}`, '7'), `pos_v${id}`);
+    await page.waitForTimeout(6_000);
+    expect(await stored(page, `pos_v${id}`)).toBe('7');
+    expect(faults).toEqual([]);
+  });
+
+  test('closing while the stream is still being prepared leaves nothing behind', async ({
+    page,
+    service,
+  }, info) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await watchMedia(page);
+    await startSignedIn(page, service.url, c);
+    const faults = pageFaults(page);
+    await openVideoPage(page, LESSON_TITLE);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/media/v/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('player.preparing')).toBeVisible();
+    await shot(page, info, 'preparing-en');
+    await leave(page);
+    release();
+    await page.waitForTimeout(1_500);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+    expect(await stored(page, `pos_v${LESSON}`)).toBeNull();
+    expect(faults).toEqual([]);
+  });
+
+  test('closing while the saved copy is being opened gives its address back', async ({ page, service }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await watchMedia(page);
+    // Once armed, opening a video file waits for the test's word, as on a slow phone.
+    await page.addInitScript(() => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      const control = { armed: false, release: () => release() };
+      Object.defineProperty(window, '__fileOpening', { value: control });
+      const getFile = FileSystemFileHandle.prototype.getFile;
+      FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+        if (control.armed && this.name.endsWith('.mp4')) await held;
+        return getFile.call(this);
+      };
+    });
+    await phoneWithRealCopy(page, service, c, LESSON, LESSON_TITLE);
+    type Control = { __fileOpening: { armed: boolean; release(): void } };
+    await page.evaluate(() => {
+      (window as unknown as Control).__fileOpening.armed = true;
+    });
+    const faults = pageFaults(page);
+    await openSavedCopy(page, LESSON);
+    await expect(page.getByTestId('player.preparing')).toBeVisible();
+    await leave(page);
+    await page.evaluate(() => (window as unknown as Control).__fileOpening.release());
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __seen: { created: string[] } }).__seen.created.length),
+      )
+      .toBe(1);
+    expect(await leftovers(page)).toEqual(NOTHING_LEFT);
+    expect(faults).toEqual([]);
+  });
+
+  test('a stream that cannot be played shows the error text', async ({ page, service }, info) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await startSignedIn(page, service.url, c);
+    await openVideoPage(page, LESSON_TITLE);
+    await page.route('**/media/v/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('player.error')).toHaveText(FAILED);
+    await expect(page.getByTestId('player.controller')).toBeHidden();
+    await expect(page.getByTestId('player.preparing')).toHaveCount(0);
+    await shot(page, info, 'error-en');
+  });
+});
+
+test.describe('file player looks', () => {
+  const cases = [
+    { lang: 'en', large: false, landscape: false, note: 'Continuing from 00:30' },
+    { lang: 'am', large: true, landscape: false, note: 'ካቆሙበት በመቀጠል፦ 00:30' },
+    { lang: 'om', large: false, landscape: true, note: 'Iddoo dhaabbattan irraa itti fufa: 00:30' },
+    { lang: 'am', large: false, landscape: true, note: 'ካቆሙበት በመቀጠል፦ 00:30' },
+    { lang: 'om', large: true, landscape: false, note: 'Iddoo dhaabbattan irraa itti fufa: 00:30' },
+  ] as const;
+  for (const k of cases) {
+    const name = `${k.lang}-${k.large ? 'large' : 'normal'}-${k.landscape ? 'landscape' : 'portrait'}`;
+    test(`${name}: the playing page with its note, then the error, read well and pass axe`, async ({
+      page,
+      service,
+    }, info) => {
+      if (k.landscape) await page.setViewportSize({ width: 915, height: 412 });
+      const c = await service.newCustomer();
+      const id = await ownedLongLesson(service, c);
+      await startSignedIn(page, service.url, c, {
+        lang: k.lang,
+        large_text: String(k.large) as 'true' | 'false',
+        [`pos_v${id}`]: '30',
+      });
+      await openVideoPage(page, LONG_TITLE);
+      await page.getByTestId('detail.watch').click();
+      await expect(page.getByTestId('player.note')).toHaveText(k.note);
+      await shot(page, info, `playing-${name}`);
+      expect(await findings(page)).toEqual([]);
+      await leave(page);
+
+      await page.route('**/media/v/**', (route) => route.abort('connectionrefused'));
+      await page.getByTestId('detail.watch').click();
+      await expect(page.getByTestId('player.error')).toBeVisible();
+      await shot(page, info, `error-${name}`);
+    });
+  }
+});
