@@ -12,22 +12,14 @@ import 'media-chrome/media-loading-indicator.js';
 import 'media-chrome/menu/media-chrome-menu-item.js';
 import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
-import {
-  type CSSProperties,
-  createElement,
-  type HTMLAttributes,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
 import { IonSpinner } from '../ui/spinner';
 import { PageBar } from '../views/page-bar';
+import { AUTOHIDE_S, element, followFullscreen, lockOrientation, showControlsAtFirst } from './player-chrome';
 import {
   NOTE_MS,
   PLAYBACK_RATES,
@@ -42,15 +34,6 @@ import {
 import { ScreenSecurity } from './secure';
 import './player.css';
 
-type ElementProps = HTMLAttributes<HTMLElement> & {
-  ref?: Ref<HTMLElement>;
-  children?: ReactNode;
-  [attribute: string]: unknown;
-};
-
-/** A custom element as a component: React 19 sets its properties and attributes as given. */
-const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
-
 const MediaController = element('media-controller');
 const MediaControlBar = element('media-control-bar');
 const MediaPlayButton = element('media-play-button');
@@ -62,54 +45,7 @@ const MediaRateMenuButton = element('media-playback-rate-menu-button');
 const MediaFullscreenButton = element('media-fullscreen-button');
 const MediaLoadingIndicator = element('media-loading-indicator');
 
-/** Seconds without a touch before the controls fade out while the video plays. */
-const AUTOHIDE_S = 3;
 const RATES = PLAYBACK_RATES.join(' ');
-
-type Orientation = { lock?: (o: string) => Promise<void> };
-
-/** Where the platform allows it (an installed app, full screen); anywhere else the phone stays as held. */
-function lockOrientation(to: 'landscape' | 'portrait'): void {
-  try {
-    (screen.orientation as unknown as Orientation | undefined)?.lock?.(to)?.catch(() => undefined);
-  } catch {
-    // No orientation control here.
-  }
-}
-
-/** Full screen turns the picture sideways; leaving it turns the app back upright. */
-function followFullscreen(controller: HTMLElement): () => void {
-  let sideways = false;
-  const onChange = () => {
-    if (document.fullscreenElement === controller) {
-      sideways = true;
-      lockOrientation('landscape');
-    } else if (sideways) {
-      sideways = false;
-      lockOrientation('portrait');
-    }
-  };
-  document.addEventListener('fullscreenchange', onChange);
-  return () => document.removeEventListener('fullscreenchange', onChange);
-}
-
-/**
- * Shows the controls as the video starts and lets them fade after the usual pause. The controller
- * itself only starts counting after a first touch, so a video that starts by itself would otherwise
- * come up without them.
- */
-function showControlsAtFirst(controller: HTMLElement): () => void {
-  controller.removeAttribute('userinactive');
-  const timer = setTimeout(() => controller.setAttribute('userinactive', ''), AUTOHIDE_S * 1000);
-  const touched = () => clearTimeout(timer);
-  controller.addEventListener('pointerdown', touched, { once: true });
-  controller.addEventListener('keydown', touched, { once: true });
-  return () => {
-    clearTimeout(timer);
-    controller.removeEventListener('pointerdown', touched);
-    controller.removeEventListener('keydown', touched);
-  };
-}
 
 /** Gives `address` to the element and waits until it knows the video's length and picture size. */
 function loadMetadata(video: HTMLVideoElement, address: string): Promise<void> {

@@ -8,20 +8,12 @@ import 'media-chrome/media-mute-button';
 import 'media-chrome/media-time-range';
 import 'media-chrome/media-time-display';
 import 'media-chrome/media-fullscreen-button';
-import { createElement, type HTMLAttributes, type ReactNode, type Ref, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { IonPage } from '../ui/page';
 import { PageBar } from '../views/page-bar';
+import { AUTOHIDE_S, element, followFullscreen, showControlsAtFirst } from './player-chrome';
 import { ScreenSecurity } from './secure';
 import './youtube.css';
-
-type ElementProps = HTMLAttributes<HTMLElement> & {
-  ref?: Ref<HTMLElement>;
-  children?: ReactNode;
-  [attribute: string]: unknown;
-};
-
-/** A custom element as a component: React sets its properties and attributes as given. */
-const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
 
 const MediaController = element('media-controller');
 const YoutubeVideo = element('youtube-video');
@@ -34,44 +26,6 @@ const MediaFullscreenButton = element('media-fullscreen-button');
 
 /** YouTube's player as it comes, captions on, in English where the video has them. */
 const CAPTIONS = { cc_load_policy: 1, cc_lang_pref: 'en' };
-
-/** Seconds without a touch before the controls fade out while the video plays. */
-const AUTOHIDE_S = 3;
-
-type Orientation = { lock?: (o: string) => Promise<void>; unlock?: () => void };
-
-/** Full screen turns the phone sideways, as the wide picture wants; leaving it gives the turn back. */
-function followFullscreen(controller: HTMLElement): () => void {
-  const orientation = screen.orientation as unknown as Orientation | undefined;
-  const onChange = () => {
-    try {
-      if (document.fullscreenElement === controller) orientation?.lock?.('landscape')?.catch(() => undefined);
-      else orientation?.unlock?.();
-    } catch {
-      // A browser that cannot turn the screen leaves it as the user holds it.
-    }
-  };
-  document.addEventListener('fullscreenchange', onChange);
-  return () => document.removeEventListener('fullscreenchange', onChange);
-}
-
-/**
- * Shows the controls when the page opens and lets them fade after the usual pause. The controller
- * itself only starts counting after a first touch, so a video that starts by itself would
- * otherwise come up without them.
- */
-function showControlsAtFirst(controller: HTMLElement): () => void {
-  controller.removeAttribute('userinactive');
-  const timer = setTimeout(() => controller.setAttribute('userinactive', ''), AUTOHIDE_S * 1000);
-  const touched = () => clearTimeout(timer);
-  controller.addEventListener('pointerdown', touched, { once: true });
-  controller.addEventListener('keydown', touched, { once: true });
-  return () => {
-    clearTimeout(timer);
-    controller.removeEventListener('pointerdown', touched);
-    controller.removeEventListener('keydown', touched);
-  };
-}
 
 /** Keeps the thin line under the picture at the played share of the video. */
 function followProgress(controller: HTMLElement, line: HTMLElement): () => void {
