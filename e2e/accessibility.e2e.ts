@@ -1,17 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { phoneWithOneCopy, seed } from './app';
+import { axeFindings, phoneWithOneCopy, seed } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
-
-/** Serious and critical findings of axe on what is on screen now, as "rule: target" lines. */
-async function findings(page: Page): Promise<string[]> {
-  // Page transitions and sheet animations leave half-faded colours that axe would misread.
-  await page.waitForTimeout(500);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
 
 async function signedIn(page: Page, service: ServiceHandle, lang: 'en' | 'am' | 'om') {
   const c = await service.newCustomer();
@@ -29,17 +18,17 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await page.goto(`${service.url}/`);
     const seen: Record<string, string[]> = {};
     await expect(page.getByTestId('tour.next')).toBeVisible();
-    seen.tour = await findings(page);
+    seen.tour = await axeFindings(page);
     await page.getByTestId('tour.skip').click();
     await expect(page.getByTestId('login.submit')).toBeVisible();
-    seen.login = await findings(page);
+    seen.login = await axeFindings(page);
     await page.getByTestId('login.register').click();
     await expect(page.getByTestId('register.submit')).toBeVisible();
-    seen.register = await findings(page);
+    seen.register = await axeFindings(page);
     await page.goBack();
     await page.getByTestId('login.forgot').click();
     await expect(page.getByTestId('page.back')).toBeVisible();
-    seen.forgot = await findings(page);
+    seen.forgot = await axeFindings(page);
     expect(seen).toEqual({ tour: [], login: [], register: [], forgot: [] });
   });
 
@@ -51,24 +40,24 @@ for (const lang of ['en', 'am', 'om'] as const) {
     const seen: Record<string, string[]> = {};
     for (const i of [0, 1, 2, 3]) {
       await page.getByTestId(`home.nav${i}`).click();
-      seen[`tab${i}`] = await findings(page);
+      seen[`tab${i}`] = await axeFindings(page);
     }
     await page.getByTestId('more.help').click();
     await expect(page.locator('ion-modal.velta-sheet')).toBeVisible();
-    seen.help = await findings(page);
+    seen.help = await axeFindings(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
     await page.getByTestId('more.category').click();
     await expect(page.locator('ion-modal.velta-sheet')).toBeVisible();
-    seen.category = await findings(page);
+    seen.category = await axeFindings(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
     await page.getByTestId('more.downloads').click();
     await expect(page.getByTestId('downloads.card.1')).toBeVisible();
-    seen.downloads = await findings(page);
+    seen.downloads = await axeFindings(page);
     await page.getByTestId('downloads.remove.1').click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    seen.removeDialog = await findings(page);
+    seen.removeDialog = await axeFindings(page);
     expect(seen).toEqual({
       tab0: [],
       tab1: [],
@@ -121,35 +110,35 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await page.goto(`${service.url}/`);
     const seen: Record<string, string[]> = {};
     await expect(page.getByTestId('promo.dialog').getByTestId('promo.banner')).toBeVisible();
-    seen.offerDialog = await findings(page);
+    seen.offerDialog = await axeFindings(page);
     await page.getByTestId('promo.close').click();
     await expect(page.getByTestId('promo.dialog')).toHaveCount(0);
     await expect(page.getByTestId('home.continue')).toBeVisible();
-    seen.home = await findings(page);
+    seen.home = await axeFindings(page);
     await page.getByTestId('home.nav1').click();
     await expect(page.getByTestId('videos.chips')).toBeVisible();
-    seen.myVideos = await findings(page);
+    seen.myVideos = await axeFindings(page);
     await page.getByTestId('home.nav2').click();
     await expect(page.getByTestId('order.note')).toBeVisible();
-    seen.orders = await findings(page);
+    seen.orders = await axeFindings(page);
     await page.getByTestId('home.nav0').click();
     await page.getByTestId('folder.hero').click();
     await expect(page.getByTestId('folder.tile').first()).toBeVisible();
-    seen.folder = await findings(page);
+    seen.folder = await axeFindings(page);
     await page.locator('[data-testid="folder.tile"][data-category="works"]').click();
     await expect(page.getByTestId('category.page').getByTestId('video.card').first()).toBeVisible();
-    seen.category = await findings(page);
+    seen.category = await axeFindings(page);
     await page.getByTestId('category.page').getByTestId('video.card').first().click();
     await expect(page.getByTestId('detail.buy')).toBeVisible();
-    seen.detail = await findings(page);
+    seen.detail = await axeFindings(page);
     await page.getByTestId('detail.buy').click();
     await expect(page.getByTestId('pay.submit')).toBeVisible();
-    seen.pay = await findings(page);
+    seen.pay = await axeFindings(page);
     for (let i = 0; i < 4; i++) await page.goBack();
     await expect(page.getByTestId('home.search')).toBeVisible();
     await page.getByTestId('home.continue').click();
     await expect(page.getByTestId('dl.button')).toBeVisible();
-    seen.ownedDetail = await findings(page);
+    seen.ownedDetail = await axeFindings(page);
     expect(seen).toEqual({
       offerDialog: [],
       home: [],
@@ -173,5 +162,5 @@ test('the splash blocks have no serious accessibility finding', async ({ page, s
   await page.goto(`${service.url}/`);
   await page.getByTestId('splash.download').click();
   await expect(page.getByTestId('splash.address')).toBeVisible();
-  expect(await findings(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { expect, type NewCustomer, type ServiceHandle } from './fixtures';
 
@@ -181,4 +182,19 @@ export function pageFaults(page: Page): string[] {
   const faults: string[] = [];
   page.on('pageerror', (e) => faults.push(e.message));
   return faults;
+}
+
+/**
+ * Serious and critical findings of axe on what is on screen now, as "rule: target" lines; with
+ * `include`, only within those parts of the page.
+ */
+export async function axeFindings(page: Page, include: readonly string[] = []): Promise<string[]> {
+  // Page transitions and dialog entrances leave half-faded colours that axe would misread.
+  await page.waitForTimeout(500);
+  let axe = new AxeBuilder({ page });
+  for (const part of include) axe = axe.include(part);
+  const { violations } = await axe.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { type StoredPrefs, startSignedIn, storeFiles, type } from './app';
+import { axeFindings, type StoredPrefs, startSignedIn, storeFiles, type } from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
@@ -238,21 +237,6 @@ test.describe('download control on the video page', () => {
   });
 });
 
-/** Serious and critical findings of axe on the control and any dialog over it, as "rule: target" lines. */
-async function findings(page: Page): Promise<string[]> {
-  // Dialog and page animations leave half-faded colours that axe would misread.
-  await page.waitForTimeout(500);
-  const { violations } = await new AxeBuilder({ page })
-    .include('.dlb-offer-box')
-    .include('.dlb-running')
-    .include('.dlb-saved')
-    .include('ion-alert')
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
 /**
  * Texts of the open dialog whose contrast with what is behind them is below 4.5:1. Axe leaves
  * these out: the dialog's backdrop hides from it which colour the texts stand on.
@@ -286,7 +270,7 @@ async function faintDialogTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** A picture of the screen for a person to look at; taken after `findings` has let the animations end. */
+/** A picture of the screen for a person to look at; taken after `controlFindings` has let the animations end. */
 async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
@@ -319,12 +303,12 @@ for (const look of LOOKS) {
           const box = await button.boundingBox();
           expect(box?.height).toBeGreaterThanOrEqual(48);
           expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
-          seen.offer = await findings(page);
+          seen.offer = await controlFindings(page);
           await shoot(page, info, '1-offer');
 
           await button.click();
           await expect(page.getByTestId('dl.confirmYes')).toBeVisible();
-          seen.confirm = [...(await findings(page)), ...(await faintDialogTexts(page))];
+          seen.confirm = [...(await controlFindings(page)), ...(await faintDialogTexts(page))];
           await shoot(page, info, '2-confirm');
 
           const held = proxy.nextMedia({ holdAfter: HOLD_AT });
@@ -332,31 +316,31 @@ for (const look of LOOKS) {
           await held.held;
           await expect(page.getByTestId('dl.percent')).toHaveText('40%');
           expect((await page.getByTestId('dl.cancel').boundingBox())?.height).toBeGreaterThanOrEqual(48);
-          seen.downloading = await findings(page);
+          seen.downloading = await controlFindings(page);
           await shoot(page, info, '3-downloading');
 
           held.cut();
           await expect(page.getByTestId('dl.error')).toBeVisible();
-          seen.error = await findings(page);
+          seen.error = await controlFindings(page);
           await shoot(page, info, '4-error');
 
           await button.click();
           await page.getByTestId('dl.confirmYes').click();
           await expect(page.getByTestId('dl.saved')).toBeVisible();
           expect((await page.getByTestId('dl.remove').boundingBox())?.height).toBeGreaterThanOrEqual(48);
-          seen.saved = await findings(page);
+          seen.saved = await controlFindings(page);
           await shoot(page, info, '5-saved');
 
           await page.getByTestId('dl.remove').click();
           await expect(page.getByTestId('downloads.removeConfirm')).toBeVisible();
-          seen.remove = [...(await findings(page)), ...(await faintDialogTexts(page))];
+          seen.remove = [...(await controlFindings(page)), ...(await faintDialogTexts(page))];
           await shoot(page, info, '6-remove');
           await page.getByTestId('downloads.removeConfirm').click();
           await expect(button).toBeVisible();
           await leaveFree(page, proxy.url, 1000);
           await button.click();
           await expect(page.getByTestId('dl.noSpaceClose')).toBeVisible();
-          seen.noSpace = [...(await findings(page)), ...(await faintDialogTexts(page))];
+          seen.noSpace = [...(await controlFindings(page)), ...(await faintDialogTexts(page))];
           await shoot(page, info, '7-no-space');
 
           expect(seen).toEqual({
@@ -372,4 +356,9 @@ for (const look of LOOKS) {
       });
     }
   }
+}
+
+/** axe on the control and any dialog over it. */
+function controlFindings(page: Page): Promise<string[]> {
+  return axeFindings(page, ['.dlb-offer-box', '.dlb-running', '.dlb-saved', 'ion-alert']);
 }

@@ -1,9 +1,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { slowedClip } from '../bench/playback/mp4';
-import { pageFaults, type StoredPrefs, seed, startSignedIn, type } from './app';
+import { axeFindings, pageFaults, type StoredPrefs, seed, startSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 // Seeded video 1: a file video of 14 s.
@@ -176,14 +175,6 @@ async function openSavedCopy(page: Page, id: number): Promise<void> {
   await page.getByTestId('home.nav3').click();
   await page.getByTestId('more.downloads').click();
   await page.getByTestId(`downloads.card.${id}`).click({ position: { x: 160, y: 20 } });
-}
-
-async function findings(page: Page): Promise<string[]> {
-  await page.waitForTimeout(500);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 /** A picture of the screen once the page transition has ended, for a person to look at. */
@@ -479,7 +470,7 @@ test.describe('file player looks', () => {
       await page.getByTestId('detail.watch').click();
       await expect(page.getByTestId('player.note')).toHaveText(k.note);
       await shot(page, info, `playing-${name}`);
-      expect(await findings(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
       await leave(page);
 
       await page.route('**/media/v/**', (route) => route.abort('connectionrefused'));

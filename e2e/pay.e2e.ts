@@ -1,9 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { expectMessage, field, startSignedIn, type, watchCalls } from './app';
+import { axeFindings, expectMessage, field, startSignedIn, type, watchCalls } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 /** Pictures made in the browser itself, so no machine needs an image tool: written once per worker. */
@@ -122,15 +121,6 @@ async function successRef(page: Page): Promise<string> {
     /^Your order number is VT-[0-9A-Z]+\.\n\nWe will check your payment and approve it shortly\. You can follow the status in the Orders tab\. The video unlocks automatically after approval\.$/,
   );
   return /VT-[0-9A-Z]+/.exec((await text.textContent()) ?? '')?.[0] ?? '';
-}
-
-async function findings(page: Page): Promise<string[]> {
-  // Page transitions and the dialog's entrance leave half-faded colours that axe would misread.
-  await page.waitForTimeout(500);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 test.describe('payment page', () => {
@@ -312,10 +302,10 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await expect(page.getByTestId('pay.page').locator('ion-title')).toHaveText(bar);
     await expect(page.getByTestId('pay.amount')).toHaveText('1,125 ETB');
     const seen: Record<string, string[]> = {};
-    seen.page = await findings(page);
+    seen.page = await axeFindings(page);
     await attach(page, pictures.png);
     await expect(page.getByTestId('pay.preview')).toBeVisible();
-    seen.picture = await findings(page);
+    seen.picture = await axeFindings(page);
     await page.getByTestId('pay.submit').click();
     await expect(page.getByTestId('pay.success')).toBeVisible();
     const start = {
@@ -325,7 +315,7 @@ for (const lang of ['en', 'am', 'om'] as const) {
     };
     await expect(page.getByTestId('pay.successText')).toContainText(start[lang]);
     await expect(page.getByTestId('pay.ok')).toHaveText('OK');
-    seen.dialog = await findings(page);
+    seen.dialog = await axeFindings(page);
     expect(seen).toEqual({ page: [], picture: [], dialog: [] });
   });
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
-import { pageFaults, startSignedIn, type } from './app';
+import { axeFindings, pageFaults, startSignedIn, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 const TITLE = 'Goods tenders from start to finish';
@@ -249,15 +248,6 @@ test.describe('YouTube player', () => {
   });
 });
 
-/** Serious and critical findings of axe on what is on screen now, as "rule: target" lines. */
-async function findings(page: Page): Promise<string[]> {
-  await page.waitForTimeout(500);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-}
-
 async function shoot(page: Page, info: TestInfo, name: string) {
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
@@ -273,11 +263,11 @@ for (const lang of ['en', 'am', 'om'] as const) {
       // Paused, the controls stay up: axe reads them, and the pictures show them.
       await page.locator('.yt-big-play').tap();
       await expect(controller(page)).toHaveAttribute('mediapaused', '');
-      const portrait = await findings(page);
+      const portrait = await axeFindings(page);
       await shoot(page, info, `${lang}-${large ? 'large' : 'normal'}-portrait`);
       await page.setViewportSize({ width: 915, height: 412 });
       await expect(page.getByTestId('watermark')).toBeHidden();
-      const landscape = await findings(page);
+      const landscape = await axeFindings(page);
       await shoot(page, info, `${lang}-${large ? 'large' : 'normal'}-landscape`);
       expect({ portrait, landscape }).toEqual({ portrait: [], landscape: [] });
     });

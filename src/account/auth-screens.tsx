@@ -22,6 +22,7 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
+import { BUSY_BUTTON, BusySpinner } from '../views/busy';
 import { Field, PhoneField } from '../views/field';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { PageBar } from '../views/page-bar';
@@ -70,11 +71,6 @@ export function AuthShell({
       </IonContent>
     </IonPage>
   );
-}
-
-/** The white spinner that replaces a main button's caption while its request runs. */
-function BusySpinner() {
-  return <span className="auth-spinner" role="progressbar" aria-label="…" data-testid="auth.busy" />;
 }
 
 export function LoginScreen() {
@@ -149,13 +145,13 @@ export function LoginScreen() {
           </IonButton>
         </div>
         <IonButton
-          className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
+          className={busy ? `auth-main ${BUSY_BUTTON}` : 'auth-main'}
           expand="block"
           disabled={busy}
           onClick={_login}
           data-testid="login.submit"
         >
-          {busy ? <BusySpinner /> : tr('Log in')}
+          {busy ? <BusySpinner testId="auth.busy" /> : tr('Log in')}
         </IonButton>
         <IonButton
           className="auth-second"
@@ -232,13 +228,13 @@ export function RegisterScreen() {
             <h2 className="auth-heading">{tr('Choose your category')}</h2>
             <AudiencePicker selected={audience} onPick={setAudience} />
             <IonButton
-              className={busy ? 'auth-main auth-is-busy' : 'auth-main'}
+              className={busy ? `auth-main ${BUSY_BUTTON}` : 'auth-main'}
               expand="block"
               disabled={busy}
               onClick={_register}
               data-testid="register.submit"
             >
-              {busy ? <BusySpinner /> : tr('Create account')}
+              {busy ? <BusySpinner testId="auth.busy" /> : tr('Create account')}
             </IonButton>
           </div>
         </div>

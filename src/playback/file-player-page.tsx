@@ -173,16 +173,16 @@ export function FilePlayerPage({
 
   const shown = ready && !failed;
   return (
-    <IonPage className="fp-page" data-testid="player.page">
+    <IonPage className="fp-page player-page" data-testid="player.page">
       <PageBar title={title} />
-      <div className="fp-stage">
+      <div className="fp-stage player-stage">
         <div
           className={shown ? 'fp-frame' : 'fp-frame fp-hidden'}
           style={{ '--fp-ratio': String(ratio) } as CSSProperties}
         >
           <MediaController
             ref={controllerRef}
-            className="fp-controller"
+            className="fp-controller player-controller"
             autohide={String(AUTOHIDE_S)}
             defaultstreamtype="on-demand"
             data-testid="player.controller"
@@ -201,7 +201,7 @@ export function FilePlayerPage({
             </div>
             <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
             <MediaRateMenu hidden anchor="auto" rates={RATES} data-testid="player.rates" />
-            <MediaControlBar className="fp-bar">
+            <MediaControlBar className="fp-bar player-bar">
               <MediaPlayButton notooltip="" data-testid="player.play" />
               <MediaMuteButton notooltip="" />
               <MediaTimeRange data-testid="player.progress" />

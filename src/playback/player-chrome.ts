@@ -1,4 +1,5 @@
 import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import './player-chrome.css';
 
 export type ElementProps = HTMLAttributes<HTMLElement> & {
   ref?: Ref<HTMLElement>;

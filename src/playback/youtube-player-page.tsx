@@ -90,14 +90,18 @@ export function YoutubePlayerPage({
   }, [youtubeId]);
 
   return (
-    <IonPage className="yt-page" data-testid="player.page">
+    <IonPage className="yt-page player-page" data-testid="player.page">
       <PageBar title={title} />
-      <div className="yt-stage">
+      <div className="yt-stage player-stage">
         <div className="yt-frame" data-testid="player.youtube">
-          <MediaController ref={controllerRef} autohide={String(AUTOHIDE_S)} className="yt-controller">
+          <MediaController
+            ref={controllerRef}
+            autohide={String(AUTOHIDE_S)}
+            className="yt-controller player-controller"
+          >
             <YoutubeVideo ref={videoRef} slot="media" config={CAPTIONS} autoplay playsinline inert />
             <MediaPlayButton slot="centered-chrome" className="yt-big-play" notooltip="" />
-            <MediaControlBar className="yt-bar-controls">
+            <MediaControlBar className="yt-bar-controls player-bar">
               <MediaPlayButton />
               <MediaMuteButton />
               <MediaTimeDisplay showduration="" />

@@ -12,6 +12,7 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonProgressBar } from '../ui/progress-bar';
+import { BUSY_BUTTON, BusySpinner } from '../views/busy';
 import { Field } from '../views/field';
 import { money } from '../views/format';
 import { helpFab, showMsg } from '../views/messages';
@@ -219,12 +220,12 @@ export function PayScreen({ video }: { video: Video }) {
           )}
           <IonButton
             expand="block"
-            className={busy ? 'pay-submit pay-is-busy' : 'pay-submit'}
+            className={busy ? `pay-submit ${BUSY_BUTTON}` : 'pay-submit'}
             disabled={busy}
             onClick={_submit}
             data-testid="pay.submit"
           >
-            {busy ? <span className="pay-spinner" role="progressbar" aria-label="…" /> : tr('Submit payment')}
+            {busy ? <BusySpinner /> : tr('Submit payment')}
           </IonButton>
           {sentShare !== null && (
             <IonProgressBar
