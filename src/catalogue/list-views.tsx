@@ -218,6 +218,9 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     // a row comes into or leaves the window.
     useFlushSync: false,
     directDomUpdates: true,
+    // Rows placed by `top`, not moved by a transform: a transform gives every row a compositing
+    // layer of its own, and rebuilding the layers cost more in each frame than the rows' paint.
+    directDomUpdatesMode: 'position',
     // Rows are registered for the direct moves, but never read back: they are all one height.
     measureElement: () => estimateRef.current(),
   });

@@ -1,4 +1,4 @@
-import { playCircle, refresh, wifi } from 'ionicons/icons';
+import { refresh, wifi } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -98,9 +98,9 @@ export function VideoThumb({ url, height }: { url?: string | null; height?: numb
   return (
     <div className="vs-thumb" style={{ height: size(height) ?? '100%' }} data-testid="thumb.view">
       {!current.loaded && (
-        <div className="vs-thumb-placeholder" data-testid="thumb.placeholder">
-          <IonIcon icon={playCircle} />
-        </div>
+        // The play mark is drawn by the style sheet: a list mounts and drops these as it scrolls,
+        // and an icon element would cost each of them a component of its own.
+        <div className="vs-thumb-placeholder" data-testid="thumb.placeholder" />
       )}
       {showImage && (
         <img
@@ -139,6 +139,10 @@ const RED = 'vs-pill-red';
 const ORANGE = 'vs-pill-orange';
 
 export function VideoCard({ video, onTap }: { video: Video; onTap: () => void }) {
+  // The ripple comes with the first touch: long lists mount cards on every scroll step, and one
+  // more component in each would cost a slow phone its frames. The touch's feedback waits a
+  // moment before it starts, by which time the ripple is there.
+  const [touched, setTouched] = useState(false);
   const badges: ReactNode[] = [];
   if (video.isNew) badges.push(VideoCard._pill(tr('NEW'), AMBER, 'card.new'));
   if (!video.owned && video.discountPercent > 0) {
@@ -154,6 +158,7 @@ export function VideoCard({ video, onTap }: { video: Video; onTap: () => void })
       type="button"
       className="vs-card ion-activatable"
       onClick={onTap}
+      onPointerDown={touched ? undefined : () => setTouched(true)}
       data-testid="video.card"
       data-video-id={video.id}
     >
@@ -168,7 +173,7 @@ export function VideoCard({ video, onTap }: { video: Video; onTap: () => void })
           {video.title}
         </span>
       </span>
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </button>
   );
 }
