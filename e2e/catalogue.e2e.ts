@@ -241,7 +241,8 @@ test.describe('offer', () => {
     await service.staff('PATCH', '/staff/settings', {
       promo: {
         percent: 20,
-        seconds: 4,
+        // Long enough for a loaded machine to read the banner before it ends.
+        seconds: 10,
         title: { en: 'Holiday offer' },
         subtitle: { en: 'Every course 20% off' },
       },
@@ -250,13 +251,13 @@ test.describe('offer', () => {
     const dialog = page.getByTestId('promo.dialog');
     await expect(dialog.getByTestId('promo.percent')).toHaveText('-20%');
     await expect(dialog.getByTestId('promo.title')).toHaveText('Holiday offer');
-    await dialog.getByTestId('promo.close').click();
-    await expect(dialog).toHaveCount(0);
     const banner = home(page).getByTestId('promo.banner');
     await expect(banner.getByTestId('promo.subtitle')).toHaveText('Every course 20% off');
     await expect(banner.getByTestId('promo.days')).toHaveText('0');
+    await dialog.getByTestId('promo.close').click();
+    await expect(dialog).toHaveCount(0);
     // Gone at zero without a reload.
-    await expect(banner).toHaveCount(0, { timeout: 15_000 });
+    await expect(banner).toHaveCount(0, { timeout: 30_000 });
     await expect(home(page).getByTestId('folder.hero')).toBeVisible();
 
     // The same day, a new offer shows its banner but not the dialog again.

@@ -77,28 +77,34 @@ async function clearSearch(page: Page): Promise<void> {
 }
 
 /**
- * Notes two times for each keystroke, both from its keydown's time stamp to the end of a frame:
- * - `echo`: the first frame drawn after the app handled the key. The app's update may run in a task of
- *   its own after the input event (React schedules updates that arrive through a custom element's
- *   event), and what that render schedules runs after it; so the probe waits two posted-message hops
- *   after the input event has reached the window (the app's handlers have run by then), then the next
- *   animation frame, then one more posted message, which runs only after that frame's style, layout
- *   and paint.
- * - `shown`: the first frame, from that one on, whose list holds as many results as the text typed so
- *   far has (`window.__expect`, set before the key). Each key adds or removes one letter, so the
- *   results of one query hold those of the next or the other way round, and the same number means the
- *   same results: a list that a deferred render has not caught up with yet is told apart.
+ * Notes two times for each keystroke, both from its keydown's time stamp:
+ * - `paint`: to the next frame drawn after the key was handled, as the browser's Event Timing reports
+ *   it for the key's events (keydown, keypress, beforeinput, input, keyup): the largest of their
+ *   durations, each from the event's time stamp to the frame presented after its handlers and
+ *   whatever ran before them (the same reading as Interaction to Next Paint). The browser reports
+ *   only durations of 16 ms or more, in steps of 8 ms; a key with none counts as 16 ms.
+ * - `shown`: to the end of the first frame whose list holds as many results as the text typed so far
+ *   has (`window.__expect`, set before the key). Each key adds or removes one letter, so the results
+ *   of one query hold those of the next or the other way round, and the same number means the same
+ *   results: a list that a later render has not caught up with yet is told apart. A frame's end is
+ *   read by a posted message from its animation frame callback, which runs only after that frame's
+ *   style, layout and paint.
  */
 const KEY_PROBE = `(() => {
   window.__keys = [];
   window.__expect = -1;
+  window.__downs = [];
+  window.__timings = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__timings.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16 });
   let t0 = null;
-  addEventListener('keydown', (e) => { t0 = e.timeStamp; }, true);
+  addEventListener('keydown', (e) => { t0 = e.timeStamp; window.__downs.push(e.timeStamp); }, true);
   addEventListener('input', () => {
     if (t0 === null) return;
     const start = t0;
     const expect = window.__expect;
-    const rec = { echo: null, shown: null };
+    const rec = { shown: null };
     t0 = null;
     window.__keys.push(rec);
     const post = (then) => {
@@ -109,20 +115,28 @@ const KEY_PROBE = `(() => {
     const frame = () => requestAnimationFrame(() => {
       const ok = ${RESULT_COUNT} === expect;
       post(() => {
-        const t = performance.now() - start;
-        if (rec.echo === null) rec.echo = t;
-        if (ok) rec.shown = t;
+        if (ok) rec.shown = performance.now() - start;
         else frame();
       });
     });
-    post(() => post(frame));
+    frame();
+  });
+})()`;
+
+/** Each key's `paint` from the Event Timing entries: an entry belongs to the last key pressed before it. */
+const KEY_PAINTS = `(() => {
+  const downs = window.__downs;
+  return downs.map((d, i) => {
+    const next = downs[i + 1] ?? Infinity;
+    const own = window.__timings.filter((e) => e.start >= d - 0.5 && e.start < next - 0.5);
+    return Math.max(16, ...own.map((e) => e.duration));
   });
 })()`;
 
 export interface Keystroke {
   key: string;
-  /** The key's own frame, and the frame that shows its results (see `KEY_PROBE`). */
-  echo: number;
+  /** The key's next frame, and the frame that shows its results (see `KEY_PROBE`). */
+  paint: number;
   shown: number;
   /** Results shown after it; -1 when the search is empty again and Home shows its usual content. */
   results: number;
@@ -151,20 +165,23 @@ async function typeKeys(
   await page.evaluate(KEY_PROBE);
   await field.focus();
   await page.waitForTimeout(500);
-  const out: Keystroke[] = [];
+  const out: Omit<Keystroke, 'paint'>[] = [];
   const started = Date.now();
   for (const [i, key] of keys.entries()) {
     const results = expected[i] ?? -1;
     await page.evaluate(`window.__expect = ${results}`);
     await page.keyboard.press(key);
     await page.waitForFunction(`window.__keys[${i}]?.shown != null`, null, { timeout: 180_000, polling: 50 });
-    const rec = (await page.evaluate(`window.__keys[${i}]`)) as { echo: number; shown: number };
+    const rec = (await page.evaluate(`window.__keys[${i}]`)) as { shown: number };
     out.push({ key, ...rec, results });
     if (Date.now() - started > capMs) break;
     // A person's next key comes a little later; the pause also lets the pictures of the new cards load.
     await page.waitForTimeout(120);
   }
-  return out;
+  // The browser hands out its event timings a little after the frames they end with.
+  await page.waitForTimeout(500);
+  const paints = (await page.evaluate(KEY_PAINTS)) as number[];
+  return out.map((k, i) => ({ ...k, paint: paints[i] ?? Number.NaN }));
 }
 
 /** Types `keys` into the Home search field, starting empty; `expected` as for `typeKeys`. */

@@ -98,7 +98,11 @@ export function ListStates<T>({
   );
 }
 
-/** The one-line search field of the lists; `hint` is shown inside it and names it for screen readers. */
+/**
+ * The one-line search field of the lists; `hint` is shown inside it and names it for screen readers.
+ * The field keeps what is typed itself (`value` is where it starts), so a keystroke costs no
+ * drawing before the key shows.
+ */
 export function SearchField({
   value,
   hint,
@@ -110,6 +114,7 @@ export function SearchField({
   onText: (text: string) => void;
   testId: string;
 }) {
+  const [start] = useState(value);
   return (
     <IonInput
       className="list-search"
@@ -119,7 +124,7 @@ export function SearchField({
       enterkeyhint="search"
       autocomplete="off"
       clearInput
-      value={value}
+      value={start}
       placeholder={hint}
       aria-label={hint}
       onIonInput={(e) => onText(e.detail.value ?? '')}

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from '../app/app-state';
 import { reportFailure } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
@@ -61,7 +61,7 @@ export function useListLoad<T>(
 }
 
 export interface Search {
-  /** What the field shows, updated at every keystroke. */
+  /** What was typed, as far as the screen has followed it. */
   readonly text: string;
   readonly setText: (text: string) => void;
   /** The `searchQuery` the list filters by. */
@@ -73,7 +73,18 @@ export interface Search {
  * priority, so typing stays fluid on a slow phone even when a key changes thousands of results.
  */
 export function useSearch(): Search {
-  const [text, setText] = useState('');
-  const query = searchQuery(useDeferredValue(text));
-  return { text, setText, query };
+  const [text, setTyped] = useState('');
+  // The field shows each key by itself (`SearchField` keeps what is typed). The screen follows
+  // once the frame with the key is drawn, in a render that the next key may interrupt: the key
+  // never waits behind thousands of results.
+  const setText = useCallback((t: string) => afterNextFrame(() => startTransition(() => setTyped(t))), []);
+  return { text, setText, query: searchQuery(text) };
+}
+
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => {
+    const hop = new MessageChannel();
+    hop.port1.onmessage = () => run();
+    hop.port2.postMessage(null);
+  });
 }
