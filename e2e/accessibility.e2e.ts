@@ -72,6 +72,36 @@ for (const lang of ['en', 'am', 'om'] as const) {
 }
 
 for (const lang of ['en', 'am', 'om'] as const) {
+  test(`${lang}: the More tab, its language sheet and the pages it opens have no serious accessibility finding`, async ({
+    page,
+    service,
+  }) => {
+    await signedIn(page, service, lang);
+    const seen: Record<string, string[]> = {};
+    await page.getByTestId('home.nav3').click();
+    await expect(page.getByTestId('more.logout')).toBeVisible();
+    seen.more = await axeFindings(page);
+    await page.getByTestId('more.language').click();
+    await expect(page.getByTestId('lang.sheet.body')).toBeVisible();
+    seen.language = await axeFindings(page);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
+    const pages: ReadonlyArray<[string, string, string]> = [
+      ['password', 'more.password', 'password.save'],
+      ['guides', 'more.guides', 'guide.card'],
+      ['howToBuy', 'more.howToBuy', 'howto.step'],
+      ['about', 'more.about', 'about.website'],
+    ];
+    for (const [name, opener, ready] of pages) {
+      await page.getByTestId(opener).click();
+      await expect(page.getByTestId(ready).first()).toBeVisible();
+      seen[name] = await axeFindings(page);
+      await page.goBack();
+      await expect(page.getByTestId(ready)).toHaveCount(0);
+    }
+    expect(seen).toEqual({ more: [], language: [], password: [], guides: [], howToBuy: [], about: [] });
+  });
+
   test(`${lang}: the catalogue screens and the offer dialog have no serious accessibility finding`, async ({
     page,
     service,

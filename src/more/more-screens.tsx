@@ -1,17 +1,42 @@
-import { call, cloudDownloadOutline, headset, ribbonOutline } from 'ionicons/icons';
+import {
+  call,
+  chatbubbleEllipses,
+  cloudDownloadOutline,
+  globeOutline,
+  headset,
+  helpCircleOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logOutOutline,
+  paperPlane,
+  person,
+  ribbonOutline,
+  schoolOutline,
+  textOutline,
+} from 'ionicons/icons';
+import { LoginScreen } from '../account/auth-screens';
 import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { showCategorySheet } from '../catalogue/audience-views';
 import { DownloadsScreen } from '../downloads/downloads-screen';
-import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { LangChips } from '../local/lang-chips';
+import { Tx, useLang } from '../local/lang-views';
+import { AppPrefs } from '../local/prefs';
+import { languageName, tr } from '../local/strings';
 import { Api } from '../service/api';
 import { IonContent } from '../ui/content';
+import { IonIcon } from '../ui/icon';
+import { IonItem } from '../ui/item';
 import { IonList } from '../ui/list';
+import { IonToggle } from '../ui/toggle';
 import { ContactRow } from '../views/contact-row';
-import { openLink, showHelpSheet, telLink } from '../views/messages';
+import { openLink, showHelpSheet, telegramLink, telLink, whatsappLink } from '../views/messages';
+import { presentSheet } from '../views/overlays';
 import { useMounted } from '../views/use-mounted';
+import { ChangePasswordScreen } from './change-password-screen';
+import { GuidesScreen } from './guides-screen';
+import { AboutScreen, HowToBuyScreen, VersionFooter, websiteLink } from './info-screens';
 import './more.css';
 
 function audienceText(audience: string | undefined): string {
@@ -20,20 +45,86 @@ function audienceText(audience: string | undefined): string {
   return tr('Choose your category');
 }
 
+/** The language sheet's body; it stays open after a choice, already in the new language. */
+function LanguageSheet() {
+  return (
+    <div className="more-lang-sheet" data-testid="lang.sheet.body">
+      <h2 className="more-sheet-title">
+        <Tx>Language</Tx>
+      </h2>
+      <LangChips className="more-lang-chips" />
+    </div>
+  );
+}
+
+/** The large-text entry: a tap anywhere on it flips the switch, which follows the stored choice. */
+function LargeTextRow() {
+  const on = useNotifier(AppPrefs.largeText);
+  const flip = () => void AppPrefs.setLargeText(!AppPrefs.largeText.value);
+  return (
+    <IonItem className="contact-row more-switch-row" data-testid="more.largeText">
+      {/* The item hands taps on its own padding to the switch; the icon is the one part it does not. */}
+      <IonIcon slot="start" icon={textOutline} className="contact-row-icon" onClick={flip} />
+      <IonToggle
+        checked={on}
+        justify="space-between"
+        onIonChange={(e) => void AppPrefs.setLargeText(e.detail.checked)}
+        data-testid="more.largeTextSwitch"
+      >
+        <span className="more-switch-label">
+          <span className="more-switch-title">{tr('Larger text')}</span>
+          <span className="more-switch-subtitle">{tr('Easier to read')}</span>
+        </span>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
 /**
  * The fourth tab. It holds no state: it draws from the customer and the settings as they are,
  * and draws again on a language change or a refresh.
  */
 export function MoreTab() {
-  useLang();
+  const lang = useLang();
   useNotifier(AppState.refresh);
   const shown = useMounted();
+  const open = (link: string) => void openLink(link, () => shown.current);
   const me = Api.i.me;
-  const whatsapp = Api.i.settings?.supportWhatsapp ?? '';
+  const settings = Api.i.settings;
+  const whatsapp = settings?.supportWhatsapp ?? '';
+  const telegram = settings?.supportTelegram ?? '';
+
+  const _logout = async () => {
+    await Api.i.logout();
+    AppState.tab.set(0);
+    if (shown.current) void navKey.pushAndRemoveAll(<LoginScreen />);
+  };
+
   return (
-    <IonContent className="more-content">
+    <IonContent className="more-content" data-testid="more.content">
       <div className="more-list">
+        <div className="more-card more-profile" data-testid="more.profile">
+          <span className="more-avatar" aria-hidden="true">
+            <IonIcon icon={person} />
+          </span>
+          <span className="more-profile-texts">
+            <span className="more-profile-name" data-testid="more.name">
+              {me?.fullName ?? ''}
+            </span>
+            <span className="more-profile-phone" data-testid="more.phone">
+              {me?.phone ?? ''}
+            </span>
+          </span>
+        </div>
         <IonList lines="full" className="more-card">
+          <ContactRow
+            icon={helpCircleOutline}
+            title={tr('How to buy a video')}
+            subtitle={tr('Simple steps with TeleBirr')}
+            chevron
+            onTap={() => void navKey.push(<HowToBuyScreen />)}
+            testId="more.howToBuy"
+          />
           <ContactRow
             icon={cloudDownloadOutline}
             title={tr('Downloads')}
@@ -42,18 +133,42 @@ export function MoreTab() {
             onTap={() => void navKey.push(<DownloadsScreen />)}
             testId="more.downloads"
           />
+          <ContactRow
+            icon={schoolOutline}
+            title={tr('Free guide videos')}
+            subtitle={tr('How to use the system and our videos')}
+            chevron
+            onTap={() => void navKey.push(<GuidesScreen />)}
+            testId="more.guides"
+          />
         </IonList>
         <IonList lines="full" className="more-card">
+          <ContactRow
+            icon={globeOutline}
+            title={tr('Language')}
+            subtitle={languageName(lang)}
+            chevron
+            onTap={() => void MoreTab._languageSheet()}
+            testId="more.language"
+          />
           <ContactRow
             icon={ribbonOutline}
             title={tr('My category')}
             subtitle={audienceText(me?.audience)}
             chevron
-            onTap={() => void showCategorySheet()}
+            onTap={() => void MoreTab._categorySheet()}
             testId="more.category"
           />
+          <LargeTextRow />
+          <ContactRow
+            icon={lockClosedOutline}
+            title={tr('Change password')}
+            chevron
+            onTap={() => void navKey.push(<ChangePasswordScreen />)}
+            testId="more.password"
+          />
         </IonList>
-        <IonList lines="full" className="more-card">
+        <IonList lines="full" className="more-card" data-testid="more.contacts">
           <ContactRow
             icon={headset}
             title={tr('Help')}
@@ -62,16 +177,64 @@ export function MoreTab() {
             testId="more.help"
           />
           {whatsapp !== '' && (
+            <>
+              <ContactRow
+                icon={call}
+                title={tr('Call us')}
+                subtitle={whatsapp}
+                onTap={() => open(telLink(whatsapp))}
+                testId="more.call"
+              />
+              <ContactRow
+                icon={chatbubbleEllipses}
+                title={tr('Support on WhatsApp')}
+                subtitle={whatsapp}
+                onTap={() => open(whatsappLink(whatsapp))}
+                testId="more.whatsapp"
+              />
+            </>
+          )}
+          {telegram !== '' && (
             <ContactRow
-              icon={call}
-              title={tr('Call us')}
-              subtitle={whatsapp}
-              onTap={() => void openLink(telLink(whatsapp), () => shown.current)}
-              testId="more.call"
+              icon={paperPlane}
+              title={tr('Support on Telegram')}
+              subtitle={`@${telegram}`}
+              onTap={() => open(telegramLink(telegram))}
+              testId="more.telegram"
             />
           )}
+          <ContactRow
+            icon={globeOutline}
+            title={tr('Visit our website')}
+            subtitle={Api.i.host}
+            onTap={() => open(websiteLink())}
+            testId="more.website"
+          />
         </IonList>
+        <IonList lines="full" className="more-card">
+          <ContactRow
+            icon={informationCircleOutline}
+            title={tr('About the app')}
+            chevron
+            onTap={() => void navKey.push(<AboutScreen />)}
+            testId="more.about"
+          />
+        </IonList>
+        <IonList lines="full" className="more-card more-logout">
+          <ContactRow
+            icon={logOutOutline}
+            title={tr('Log out')}
+            onTap={() => void _logout()}
+            testId="more.logout"
+          />
+        </IonList>
+        <VersionFooter />
       </div>
     </IonContent>
   );
 }
+
+MoreTab._languageSheet = (): Promise<void> =>
+  presentSheet(<LanguageSheet />, { testId: 'lang.sheet', label: tr('Language') });
+
+MoreTab._categorySheet = (): Promise<void> => showCategorySheet();
