@@ -1,3 +1,5 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectMessage, pageFaults, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
@@ -288,4 +290,53 @@ test('pulling down the empty Orders tab reloads it', async ({ page, service }) =
   for (let y = 10; y <= 300; y += 15) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
   await expect(orders.getByTestId('order.title')).toHaveText(['Writing a consultancy proposal']);
+});
+
+test('a long result list draws only the cards near the view, and every card once a sweep stops', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const c = await service.newCustomer();
+  mkdirSync(service.mediaDir, { recursive: true });
+  copyFileSync(path.resolve('server/demo/media/lesson-b.mp4'), path.join(service.mediaDir, 'sweep.mp4'));
+  for (let i = 1; i <= 300; i += 30) {
+    await Promise.all(
+      Array.from({ length: 30 }, (_, k) =>
+        service.staff('POST', '/staff/videos', {
+          title: `Sweep lesson ${i + k}`,
+          audience: 'supplier',
+          category: 'works',
+          price: 100,
+          file: 'sweep.mp4',
+          thumbnail: `v${((i + k) % 18) + 1}.jpg`,
+        }),
+      ),
+    );
+  }
+  const faults = pageFaults(page);
+  await startSignedIn(page, service.url, c);
+  await type(page, 'home.search', 'sweep lesson');
+  const results = home(page).getByTestId('home.results');
+  await expect(results).toHaveAttribute('data-count', '300');
+  expect(await results.getByTestId('video.card').count()).toBeLessThan(20);
+
+  // Dragged across the list in a few frames (it shows blank cards meanwhile), then let go near its end.
+  const blanks = await page.evaluate(`(async () => {
+    const el = await document.querySelector('[data-testid="home.tab0"] ion-content').getScrollElement();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let seen = 0;
+    for (let i = 1; i <= 20; i++) {
+      el.scrollTop = (el.scrollHeight * i) / 21;
+      await frame();
+      seen += document.querySelectorAll('.card-list-blank').length;
+    }
+    return seen;
+  })()`);
+  expect(blanks).toBeGreaterThan(0);
+  await expect(results.locator('.card-list-blank')).toHaveCount(0);
+  const shown = results.getByTestId('card.title');
+  expect(await shown.count()).toBeGreaterThan(0);
+  for (const title of await shown.allTextContents()) expect(title).toMatch(/^Sweep lesson \d+$/);
+  expect(faults).toEqual([]);
 });

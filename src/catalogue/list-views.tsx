@@ -135,6 +135,9 @@ export function SearchField({
   );
 }
 
+/** Faster than this, in screen heights a second, the list shows blank cards (see `WindowedCards`). */
+const BLANK_SCREENS_PER_S = 30;
+
 // The card's picture is 16:9 of the width; the text below it and the gap add roughly this much.
 const CARD_TEXT_HEIGHT = 92;
 
@@ -212,7 +215,18 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     },
     [items],
   );
+  // How fast the list moves, in px/ms, eased over the last few scroll steps.
+  const speed = useRef({ offset: 0, at: 0, value: 0 });
   const virtualizer = useVirtualizer({
+    onChange: (v) => {
+      const s = speed.current;
+      const now = performance.now();
+      const offset = v.scrollOffset ?? 0;
+      if (!v.isScrolling) s.value = 0;
+      else if (now > s.at) s.value = 0.5 * s.value + (0.5 * Math.abs(offset - s.offset)) / (now - s.at);
+      s.offset = offset;
+      s.at = now;
+    },
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize,
@@ -240,7 +254,7 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     return () => watcher.disconnect();
   }, []);
   useLayoutEffect(() => {
-    const first = box.current?.firstElementChild;
+    const first = box.current?.querySelector(':scope > .card-list-row:not(.card-list-blank)');
     if (!first || !sample.current) return;
     sample.current.disconnect();
     sample.current.observe(first);
@@ -251,6 +265,12 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
   }, [rowHeight]);
 
   const rows = virtualizer.getVirtualItems();
+  // A list swept faster than a screen a frame or so (the scroll thumb dragged) shows blank cards
+  // until it slows down: a card drawn then would be gone before anyone could see it, and drawing
+  // them all would stall every frame. They are drawn at the first render once it is slower, and
+  // at the latest when it stops.
+  const blank =
+    rowHeight !== null && speed.current.value * 1000 > BLANK_SCREENS_PER_S * (scroller?.clientHeight ?? 800);
   const setBox = useCallback(
     (el: HTMLDivElement | null) => {
       box.current = el;
@@ -268,9 +288,10 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
             key={row.key}
             ref={virtualizer.measureElement}
             data-index={row.index}
-            className="card-list-row"
+            className={blank ? 'card-list-row card-list-blank' : 'card-list-row'}
+            style={blank ? { height: rowHeight } : undefined}
           >
-            <CardRow item={item} render={render} />
+            {blank ? <div className="card-list-blank-card" /> : <CardRow item={item} render={render} />}
           </div>
         );
       })}
