@@ -73,6 +73,10 @@ class WorkerService implements ServiceHandle {
       staffToken: STAFF_TOKEN,
       mediaSecret: MEDIA_SECRET,
       appDir: this._appDir,
+      // The reset route between tests, and the browser's reports of the app's content policy.
+      testMode: true,
+      // Every test signs in and registers from 127.0.0.1, many in a few seconds.
+      signInLimits: { phoneFailures: 1_000_000, addressAttempts: 1_000_000 },
     });
     this._port = this._svc.port;
     this._url = this._svc.url;
@@ -85,13 +89,15 @@ class WorkerService implements ServiceHandle {
   }
 
   async staff<T = Record<string, unknown>>(method: string, p: string, body?: unknown): Promise<T> {
+    // Staff writes take JSON only; one without a body of its own sends an empty object.
+    const sent = method === 'GET' ? undefined : (body ?? {});
     const res = await fetch(this._url + p, {
       method,
       headers: {
         Authorization: `Bearer ${STAFF_TOKEN}`,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(sent === undefined ? {} : { 'Content-Type': 'application/json' }),
       },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: sent === undefined ? undefined : JSON.stringify(sent),
     });
     const json = (await res.json()) as { ok?: boolean; error?: string };
     if (json.ok !== true) throw new Error(`staff ${method} ${p}: ${res.status} ${json.error ?? ''}`);

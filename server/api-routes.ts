@@ -26,6 +26,17 @@ import { fileSize, sniffImage } from './media';
 import { readSettings, settingsAnswer } from './settings';
 
 export const MAX_SCREENSHOT_BYTES = 8 * 1024 * 1024;
+/** In characters as a person counts them (code points), not UTF-16 units: an emoji is one. */
+export const MAX_NAME_LENGTH = 80;
+/** Control characters, text-direction overrides and isolates, and halves of a broken character. */
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
+/** A session ends this long after its last use. */
+export const SESSION_DAYS = 90;
+/** Sessions kept per customer; signing in once more ends the one used longest ago. */
+export const SESSIONS_PER_CUSTOMER = 5;
+const DAY_MS = 24 * 3600 * 1000;
+// A session's last use is written at most this often, so reading a list is not a write each time.
+const TOUCH_MS = 3600 * 1000;
 const PHONE = /^0[97]\d{8}$/;
 const TXN_ID = /^[A-Za-z0-9]{6,40}$/;
 const REF_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -36,6 +47,9 @@ export const TEXTS = {
   wrongLogin: 'Wrong phone number or password.',
   firstName: 'Please enter your first name.',
   lastName: 'Please enter your last name.',
+  firstNameLong: 'The first name can be at most 80 characters.',
+  lastNameLong: 'The last name can be at most 80 characters.',
+  nameHidden: 'A name cannot contain hidden control characters. Please type it again.',
   phone: 'Enter a valid Ethiopian mobile number: 10 digits starting with 09 or 07.',
   password: 'The password must be at least 6 characters.',
   newPassword: 'The new password must be at least 6 characters.',
@@ -50,6 +64,10 @@ export const TEXTS = {
   notImage: 'The screenshot must be a JPEG, PNG or WebP image.',
   pending: 'You already sent an order for this video. Please wait for our review.',
   badForm: 'The order form could not be read. Please try again.',
+  screenshotsMine:
+    'You have sent many screenshots that we have not reviewed yet. Please wait for our review, or send the TeleBirr transaction ID instead.',
+  screenshotsFull:
+    'We cannot take more screenshots right now. Please send the TeleBirr transaction ID instead, or try again later.',
 } as const;
 
 function str(v: unknown): string {
@@ -71,22 +89,56 @@ function bearer(req: FastifyRequest): string | null {
   return null;
 }
 
+const timeText = (ctx: Ctx, agoMs = 0) => nowText(new Date(ctx.now() - agoMs));
+
+/** A new session for the customer; the customer's least recently used ones beyond the allowed number end. */
 function startSession(ctx: Ctx, customerId: number): string {
   const token = newToken();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, customer_id, created_at) VALUES (?, ?, ?)')
-    .run(tokenHash(token), customerId, nowText());
+  const now = timeText(ctx);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(timeText(ctx, SESSION_DAYS * DAY_MS));
+    ctx.db
+      .prepare('INSERT INTO sessions (token_hash, customer_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), customerId, now, now);
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE customer_id = ? AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE customer_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(customerId, customerId, SESSIONS_PER_CUSTOMER);
+  })();
   return token;
 }
 
 function requireCustomer(ctx: Ctx, req: FastifyRequest): CustomerRow {
   const token = bearer(req);
   if (!token) throw new ApiError(401, TEXTS.notSignedIn);
+  const hash = tokenHash(token);
   const c = ctx.db
-    .prepare('SELECT c.* FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?')
-    .get(tokenHash(token)) as CustomerRow | undefined;
+    .prepare(
+      `SELECT c.*, s.last_used_at AS session_used_at
+       FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?`,
+    )
+    .get(hash) as (CustomerRow & { session_used_at: string }) | undefined;
   if (!c) throw new ApiError(401, TEXTS.sessionEnded);
+  if (c.session_used_at < timeText(ctx, SESSION_DAYS * DAY_MS)) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    throw new ApiError(401, TEXTS.sessionEnded);
+  }
+  if (c.session_used_at < timeText(ctx, TOUCH_MS)) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(timeText(ctx), hash);
+  }
   return c;
+}
+
+/** A name as typed, trimmed at its ends; refused rather than changed when it cannot be kept so. */
+function checkName(raw: unknown, which: 'first' | 'last'): string {
+  const name = str(raw).trim();
+  if (!name) throw new ApiError(400, which === 'first' ? TEXTS.firstName : TEXTS.lastName);
+  if (HIDDEN_IN_NAME.test(name)) throw new ApiError(400, TEXTS.nameHidden);
+  if ([...name].length > MAX_NAME_LENGTH)
+    throw new ApiError(400, which === 'first' ? TEXTS.firstNameLong : TEXTS.lastNameLong);
+  return name;
 }
 
 export function newOrderRef(db: Db): string {
@@ -110,7 +162,10 @@ interface OrderForm {
   screenshot: Buffer | null;
 }
 
-/** Reads the order's multipart form; the screenshot is read into memory, bounded by the 8 MB limit. */
+/**
+ * Reads the order's multipart form; the screenshot is read into memory, bounded by the 8 MB limit. A form
+ * the parser cannot read (no boundary, a wrong one, a body cut short) is the client's mistake: a 400.
+ */
 async function readOrderForm(req: FastifyRequest): Promise<OrderForm> {
   if (!req.isMultipart()) throw new ApiError(400, TEXTS.badForm);
   const form: OrderForm = { videoId: '', txnId: '', screenshot: null };
@@ -128,12 +183,8 @@ async function readOrderForm(req: FastifyRequest): Promise<OrderForm> {
       }
     }
   } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TEXTS.tooLarge);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      throw new ApiError(400, TEXTS.badForm);
-    }
-    throw e;
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TEXTS.tooLarge);
+    throw new ApiError(400, TEXTS.badForm);
   }
   return form;
 }
@@ -149,42 +200,52 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = requestBody(req);
     const phone = normalizePhone(b.phone);
     const password = str(b.password);
-    const c = db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
-    const ok = await verifyPassword(password, c?.password_hash ?? (await DUMMY_HASH_PROMISE));
-    if (!c || !ok) return reply.code(401).send({ ok: false, error: TEXTS.wrongLogin });
+    // Only a number that could be registered gets a count of its own; any other still counts for the address.
+    const c = await ctx.signIn.attempt(
+      { phone: PHONE.test(phone) ? phone : undefined, address: req.ip },
+      async () => {
+        const c = db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
+        const ok = await verifyPassword(password, c?.password_hash ?? (await DUMMY_HASH_PROMISE));
+        const failed = !c || !ok;
+        return { value: failed ? null : c, phoneStrike: failed, addressStrike: failed };
+      },
+    );
+    if (!c) return reply.code(401).send({ ok: false, error: TEXTS.wrongLogin });
     return { ok: true, token: startSession(ctx, c.id), customer: customerJson(c) };
   });
 
   app.post('/api/register.php', async (req, reply) => {
     const b = requestBody(req);
-    const first = str(b.first_name).trim();
-    const last = str(b.last_name).trim();
+    const first = checkName(b.first_name, 'first');
+    const last = checkName(b.last_name, 'last');
     const phone = normalizePhone(b.phone);
     const password = str(b.password);
     const audience = str(b.audience);
-    if (!first) throw new ApiError(400, TEXTS.firstName);
-    if (!last) throw new ApiError(400, TEXTS.lastName);
     if (!PHONE.test(phone)) throw new ApiError(400, TEXTS.phone);
     if (password.length < 6) throw new ApiError(400, TEXTS.password);
     if (audience !== 'supplier' && audience !== 'officer') throw new ApiError(400, TEXTS.audience);
-    if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone))
-      throw new ApiError(409, TEXTS.phoneTaken);
-    const hash = await hashPassword(password);
-    let id: number;
-    try {
-      id = Number(
-        db
-          .prepare(
-            'INSERT INTO customers (first_name, last_name, phone, password_hash, audience, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(first.slice(0, 80), last.slice(0, 80), phone, hash, audience, nowText()).lastInsertRowid,
-      );
-    } catch (e) {
-      // Two registrations of one phone can pass the check above while both hash their passwords.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+    // Every registration counts for the address, made or refused: each costs a hash, and a refusal tells
+    // whether a number is registered.
+    const id = await ctx.signIn.attempt({ address: req.ip }, async () => {
+      if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone))
         throw new ApiError(409, TEXTS.phoneTaken);
-      throw e;
-    }
+      const hash = await hashPassword(password);
+      try {
+        const id = Number(
+          db
+            .prepare(
+              'INSERT INTO customers (first_name, last_name, phone, password_hash, audience, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(first, last, phone, hash, audience, timeText(ctx)).lastInsertRowid,
+        );
+        return { value: id, phoneStrike: false, addressStrike: true };
+      } catch (e) {
+        // Two registrations of one phone can pass the check above while both hash their passwords.
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw new ApiError(409, TEXTS.phoneTaken);
+        throw e;
+      }
+    });
     const c = db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow;
     return reply.send({ ok: true, token: startSession(ctx, id), customer: customerJson(c) });
   });
@@ -194,8 +255,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const b = requestBody(req);
     const oldPassword = str(b.old_password);
     const newPassword = str(b.new_password);
+    // Someone holding a phone that is signed in must not guess its password any faster than a login would.
+    const right = await ctx.signIn.attempt({ phone: c.phone, address: req.ip }, async () => {
+      const ok = await verifyPassword(oldPassword, c.password_hash);
+      return { value: ok, phoneStrike: !ok, addressStrike: !ok };
+    });
     // A wrong current password is a 400, not a 401: a 401 would end the session on the device.
-    if (!(await verifyPassword(oldPassword, c.password_hash))) throw new ApiError(400, TEXTS.oldPassword);
+    if (!right) throw new ApiError(400, TEXTS.oldPassword);
     if (newPassword.length < 6) throw new ApiError(400, TEXTS.newPassword);
     const hash = await hashPassword(newPassword);
     const token = db.transaction(() => {
@@ -269,6 +335,11 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ok: true, guides };
   });
 
+  // Only orders waiting for staff count: those are what a customer can pile up without anyone looking.
+  const pendingShots = "SELECT COALESCE(SUM(screenshot_bytes), 0) AS n FROM orders WHERE status = 'pending'";
+  const shotsOf = db.prepare(`${pendingShots} AND customer_id = ?`);
+  const shotsOfAll = db.prepare(pendingShots);
+
   app.post('/api/order.php', async (req) => {
     const c = requireCustomer(ctx, req);
     const form = await readOrderForm(req);
@@ -284,7 +355,15 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
       const pending = db
         .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND video_id = ? AND status = 'pending'")
         .get(c.id, v.id);
-      return pending ? new ApiError(409, TEXTS.pending) : null;
+      if (pending) return new ApiError(409, TEXTS.pending);
+      if (form.screenshot) {
+        const size = form.screenshot.length;
+        if ((shotsOf.get(c.id) as { n: number }).n + size > ctx.screenshotBytesPerCustomer)
+          return new ApiError(429, TEXTS.screenshotsMine);
+        if ((shotsOfAll.get() as { n: number }).n + size > ctx.screenshotBytesTotal)
+          return new ApiError(507, TEXTS.screenshotsFull);
+      }
+      return null;
     };
     const early = refuse();
     if (early) throw early;
@@ -300,9 +379,19 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
       const ref = newOrderRef(db);
       const { finalPrice } = pricing(v, currentPromoPercent(db));
       db.prepare(
-        `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, amount, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(ref, c.id, v.id, txn || null, stored, finalPrice, nowText());
+        `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, screenshot_bytes, amount, status,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      ).run(
+        ref,
+        c.id,
+        v.id,
+        txn || null,
+        stored,
+        stored ? (form.screenshot?.length ?? 0) : 0,
+        finalPrice,
+        timeText(ctx),
+      );
       return ref;
     })();
     if (ref instanceof ApiError) {
@@ -321,7 +410,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     db.prepare('UPDATE customers SET app_version = ?, platform = ?, last_ping_at = ? WHERE id = ?').run(
       version,
       platform,
-      nowText(),
+      timeText(ctx),
       c.id,
     );
     return { ok: true };

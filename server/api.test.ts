@@ -1,9 +1,14 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEXTS } from './api-routes';
+import { startService } from './app';
 import { DEMO_DIR } from './context';
-import { IMAGES, startTestService, type TestService } from './test-service';
+import { IMAGES, MEDIA_SECRET, STAFF_TOKEN, startTestService, type TestService } from './test-service';
 
 let s: TestService;
 beforeAll(async () => {
@@ -76,10 +81,29 @@ describe('registration and login', () => {
     ['phone as a number', { phone: 911234567 }, TEXTS.phone],
     ['short password', { password: '12345' }, TEXTS.password],
     ['unknown audience', { audience: 'admin' }, TEXTS.audience],
+    ['a first name of 81 characters', { first_name: 'ሀ'.repeat(81) }, TEXTS.firstNameLong],
+    ['a last name of 81 emoji', { last_name: '😀'.repeat(81) }, TEXTS.lastNameLong],
+    ['an escape sequence in a name', { first_name: 'Abebe\u001b[2J' }, TEXTS.nameHidden],
+    ['a line break inside a name', { last_name: 'Ke\nbede' }, TEXTS.nameHidden],
+    ['a right-to-left override', { first_name: 'Abebe\u202Eebeba' }, TEXTS.nameHidden],
+    ['a direction isolate', { last_name: '\u2067Kebede' }, TEXTS.nameHidden],
+    ['half of an emoji', { first_name: 'Abebe\ud83d' }, TEXTS.nameHidden],
   ])('refuses a registration with %s', async (_name, change, error) => {
     const a = await s.post('register.php', { ...good, ...change });
     expect(a.status).toBe(400);
     expect(a.json).toEqual({ ok: false, error });
+  });
+
+  it.each([
+    ['80 emoji, 160 UTF-16 units', '😀'.repeat(80), 'Bekele'],
+    ['a family emoji joined by zero-width joiners', 'Almaz 👩‍👩‍👧', 'ኃይለ ማርያም'],
+    ['Ethiopic of 80 characters', 'ሀ'.repeat(80), 'Gammachuu'],
+  ])('keeps a name of %s exactly as typed', async (_n, first, last) => {
+    const { token } = await s.register({ first_name: first, last_name: last });
+    expect((await s.get('me.php', token)).json.customer).toMatchObject({
+      first_name: first,
+      last_name: last,
+    });
   });
 
   it('refuses a phone that is already registered, spaces or not', async () => {
@@ -183,6 +207,172 @@ describe('sessions', () => {
   ])('ping answers ok for a signed-in customer with %s', async (_n, body) => {
     const { token } = await s.register();
     expect((await s.post('ping.php', body, token)).json).toEqual({ ok: true });
+  });
+});
+
+describe('session lifetime', () => {
+  const DAY = 24 * 3600 * 1000;
+  let clock = Date.now();
+  let t: TestService;
+  beforeAll(async () => {
+    t = await startTestService({ now: () => clock });
+  });
+  afterAll(() => t.close());
+
+  it('ends a session 90 days after its last use, however long ago it began', async () => {
+    const { token } = await t.register();
+    for (const days of [60, 60, 89]) {
+      clock += days * DAY;
+      expect((await t.get('me.php', token)).status).toBe(200);
+    }
+    clock += 90 * DAY + 60_000;
+    expect((await t.get('me.php', token)).json).toEqual({ ok: false, error: TEXTS.sessionEnded });
+  });
+
+  it('keeps the five sessions of a customer used last, newest sign-in included', async () => {
+    const { token: first, phone } = await t.register();
+    const tokens = [first];
+    for (let i = 0; i < 6; i++) {
+      clock += 2 * 3600 * 1000;
+      tokens.push((await t.post('login.php', { phone, password: 'secret1' })).json.token);
+      // The first session stays in use, so it is never the one to go.
+      expect((await t.get('me.php', first)).status).toBe(200);
+    }
+    const alive = [];
+    for (const token of tokens) alive.push((await t.get('me.php', token)).status === 200);
+    expect(alive).toEqual([true, false, false, true, true, true, true]);
+    expect(
+      (await t.staff('GET', '/staff/customers')).json.customers.find(
+        (c: { phone: string }) => c.phone === phone,
+      ),
+    ).toMatchObject({ sessions: 5 });
+  });
+});
+
+describe('a database of the version before', () => {
+  it('keeps its sessions and counts its screenshots after the upgrade', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velta-upgrade-'));
+    const appDir = path.join(dataDir, 'no-app');
+    const opts = {
+      port: 0,
+      dataDir,
+      appDir,
+      staffToken: STAFF_TOKEN,
+      mediaSecret: MEDIA_SECRET,
+      testMode: true,
+    };
+    try {
+      let svc = await startService(opts);
+      const register = await fetch(`${svc.url}/api/register.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          first_name: 'A',
+          last_name: 'B',
+          phone: '0911222333',
+          password: 'secret1',
+          audience: 'supplier',
+        }),
+      });
+      const { token } = (await register.json()) as { token: string };
+      const form = new FormData();
+      form.append('video_id', '1');
+      form.append('screenshot', new Blob([IMAGES.png as Uint8Array<ArrayBuffer>]), 'pay.png');
+      await fetch(`${svc.url}/api/order.php`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: form,
+      });
+      await svc.close();
+      // The tables as the version before made them.
+      const db = new Database(path.join(dataDir, 'velta.db'));
+      db.exec(`DROP INDEX sessions_used; ALTER TABLE sessions DROP COLUMN last_used_at;
+               ALTER TABLE orders DROP COLUMN screenshot_bytes;`);
+      db.close();
+
+      svc = await startService(opts);
+      const me = await fetch(`${svc.url}/api/me.php`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(me.status).toBe(200);
+      await svc.close();
+      const after = new Database(path.join(dataDir, 'velta.db'));
+      expect(after.prepare('SELECT screenshot_bytes AS n FROM orders').all()).toEqual([
+        { n: IMAGES.png.length },
+      ]);
+      after.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('screenshot room', () => {
+  const picture = (bytes: number) => {
+    const b = new Uint8Array(bytes);
+    b.set(IMAGES.png);
+    return b;
+  };
+
+  it('refuses a screenshot past the customer’s share or past the total of undecided orders', async () => {
+    const t = await startTestService({ screenshotBytesPerCustomer: 3000, screenshotBytesTotal: 5000 });
+    try {
+      const one = await t.register();
+      const two = await t.register();
+      const send = (who: { token: string }, video: number, bytes: number, txn?: string) =>
+        t.order(
+          who.token,
+          { video_id: String(video), ...(txn ? { telebirr_txn_id: txn } : {}) },
+          {
+            name: 'pay.png',
+            bytes: picture(bytes),
+          },
+        );
+      expect((await send(one, 1, 2000)).json.ok).toBe(true);
+      expect((await send(one, 2, 1500)).json).toEqual({ ok: false, error: TEXTS.screenshotsMine });
+      expect((await send(one, 2, 1000)).json.ok).toBe(true);
+      expect((await send(two, 1, 2500)).json).toEqual({ ok: false, error: TEXTS.screenshotsFull });
+      const full = await send(two, 1, 2500, 'TXN12345');
+      expect([full.status, full.json]).toEqual([507, { ok: false, error: TEXTS.screenshotsFull }]);
+      // A transaction id alone still goes through, and a decided order gives its room back.
+      expect((await t.order(two.token, { video_id: '1', telebirr_txn_id: 'TXN12345' })).json.ok).toBe(true);
+      const mine = (await t.get('my_orders.php', one.token)).json.orders as { ref: string }[];
+      for (const o of mine) await t.staff('POST', `/staff/orders/${o.ref}/reject`, { note: 'Unreadable.' });
+      expect((await send(two, 2, 2500)).json.ok).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('addresses handed out', () => {
+  /** A request with a Host header of our choosing, which fetch would not send. */
+  const forged = (url: string, token: string, host: string) =>
+    new Promise<{ video: { thumbnail_url: string }; play: { stream_url: string } }>((resolve, reject) => {
+      http
+        .get(url, { headers: { Host: host, Authorization: `Bearer ${token}` } }, (res) => {
+          let text = '';
+          res.on('data', (c) => {
+            text += c;
+          });
+          res.on('end', () => resolve(JSON.parse(text)));
+        })
+        .on('error', reject);
+    });
+
+  it('follow the configured public address, not a forged Host header', async () => {
+    const t = await startTestService({ publicUrl: 'https://velta.example' });
+    try {
+      const { token, phone } = await t.register();
+      await t.staff('POST', '/staff/orders', { phone, video_id: 1 });
+      const a = await forged(`${t.url}/api/video.php?id=1`, token, 'evil.example');
+      expect(a.video.thumbnail_url).toBe('https://velta.example/thumbs/v1.jpg');
+      expect(a.play.stream_url).toMatch(/^https:\/\/velta\.example\/media\/v\/1\?exp=\d+&sig=/);
+      const cors = await fetch(`${t.url}/api/settings.php`, {
+        headers: { Origin: `http://${new URL(t.url).host}` },
+      });
+      expect(cors.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -397,5 +587,95 @@ describe('envelope', () => {
     const res = await fetch(s.url + p, { method, headers: { 'Content-Type': 'application/json' }, body });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ ok: false, error: expect.any(String) });
+  });
+
+  /** Bytes as a client sends them, however wrong, and the answer as it comes. */
+  function rawRequest(head: string, body = ''): Promise<{ status: number; json: unknown }> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(s.url);
+      const socket = net.connect(Number(url.port), url.hostname, () => socket.end(head + body));
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString('latin1');
+      });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [top = '', rest = ''] = text.split('\r\n\r\n');
+        resolve({
+          status: Number(top.split(' ')[1]),
+          json: JSON.parse(Buffer.from(rest, 'latin1').toString('utf8')),
+        });
+      });
+    });
+  }
+
+  let token = '';
+  beforeAll(async () => {
+    token = (await s.register()).token;
+  });
+  const order = (type: string, body: string) =>
+    `POST /api/order.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${type}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="video_id"\r\n\r\n1\r\n--${boundary}\r\n` +
+    `Content-Disposition: form-data; name="screenshot"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`;
+  const CANNOT_READ = { ok: false, error: 'The request could not be read.' };
+  const BAD_FORM = { ok: false, error: TEXTS.badForm };
+  it.each([
+    [
+      'headers too large',
+      () => `GET /api/settings.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      { ok: false, error: 'The request headers are too large.' },
+    ],
+    ['a broken request line', () => 'GET /api/settings.php HTTP/9\r\n\r\n', 400, CANNOT_READ],
+    [
+      'a JSON body over 1 MB',
+      () =>
+        `POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1048600\r\nConnection: close\r\n\r\n{"a":"${'x'.repeat(1048590)}"}`,
+      413,
+      { ok: false, error: 'The request is too large.' },
+    ],
+    [
+      'a body of an unknown type',
+      () =>
+        `POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 4\r\nConnection: close\r\n\r\n<a/>`,
+      415,
+      { ok: false, error: 'This kind of request is not supported here.' },
+    ],
+    [
+      'JSON cut short',
+      () =>
+        `POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 6\r\nConnection: close\r\n\r\n{"a":1`,
+      400,
+      CANNOT_READ,
+    ],
+    [
+      'an unknown address spelt with percent signs',
+      () => 'GET /%61pi/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      404,
+      { ok: false, error: 'There is nothing at this address.' },
+    ],
+    ['a form without a boundary', () => order('multipart/form-data', part('b')), 400, BAD_FORM],
+    [
+      'a form with another boundary',
+      () => order('multipart/form-data; boundary=other', `${part('b')}\r\n--b--\r\n`),
+      400,
+      BAD_FORM,
+    ],
+    [
+      'a form cut short in its file',
+      () => order('multipart/form-data; boundary=b', part('b')),
+      400,
+      BAD_FORM,
+    ],
+  ])('answers %s with the envelope, logging nothing', async (_n, request, status, json) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await rawRequest(request())).toEqual({ status, json });
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

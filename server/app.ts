@@ -1,4 +1,6 @@
 import { mkdirSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -7,6 +9,7 @@ import { MAX_SCREENSHOT_BYTES, registerApiRoutes } from './api-routes';
 import { ApiError, type Ctx, DEMO_DIR, findVideo, mediaFilePath, requestOrigin } from './context';
 import { checkMediaSignature } from './crypto';
 import { openDb } from './db';
+import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits, WaitError } from './limits';
 import { sendFile } from './media';
 import { loadOrCreateSecret, MEDIA_SECRET_FILE } from './secrets';
 import { isSeeded, resetToSeed } from './seed';
@@ -30,6 +33,17 @@ export interface ServiceOptions {
   mediaTtlSeconds?: number;
   /** The origin clients reach the service at, when a proxy in front of it changes it (for example https). */
   publicUrl?: string;
+  /** Addresses of proxies whose X-Forwarded-For names the client; without them the peer is the client. */
+  trustProxy?: string[];
+  /** Sign-in attempts before a phone or an address waits; the defaults are the production values. */
+  signInLimits?: Partial<SignInLimits>;
+  /** Screenshot bytes of undecided orders allowed per customer (default 24 MB) and in all (default 1 GB). */
+  screenshotBytesPerCustomer?: number;
+  screenshotBytesTotal?: number;
+  /** For tests and demos: adds POST /staff/reset and collects content-policy reports. */
+  testMode?: boolean;
+  /** The clock of sessions and sign-in limits, in milliseconds. */
+  now?: () => number;
 }
 
 export interface RunningService {
@@ -40,18 +54,37 @@ export interface RunningService {
 
 const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges';
 
-function friendlyError(e: FastifyError): string {
-  switch (e.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request could not be read.';
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+const MB = 1024 * 1024;
+
+function friendlyError(status: number): string {
+  switch (status) {
+    case 413:
       return 'The request is too large.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 415:
       return 'This kind of request is not supported here.';
+    case 431:
+      return 'The request headers are too large.';
+    case 408:
+      return 'The request took too long. Please try again.';
     default:
-      return e.message;
+      return 'The request could not be read.';
   }
+}
+
+/**
+ * Requests that Node refuses before Fastify sees them (headers too large, a broken request line) get the
+ * same envelope as every other answer, and are not logged: they are the client's mistakes.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ ok: false, error: friendlyError(status) });
+  if (!socket.writable) return socket.destroy();
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Waits for the rest of a refused upload, so the client reads our answer instead of a broken pipe. */
@@ -77,8 +110,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const uploadDir = path.join(dataDir, 'uploads');
   mkdirSync(mediaDir, { recursive: true });
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
-  const db = openDb(path.join(dataDir, 'velta.db'));
+  const db = openDb(path.join(dataDir, 'velta.db'), uploadDir);
   if (!isSeeded(db)) resetToSeed(db);
+  const now = opts.now ?? Date.now;
 
   const ctx: Ctx = {
     db,
@@ -91,16 +125,32 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     appOrigins: new Set(opts.appOrigins ?? ['https://localhost']),
     mediaTtlSeconds: opts.mediaTtlSeconds ?? 6 * 3600,
     publicUrl: opts.publicUrl?.replace(/\/+$/, '') || undefined,
+    signIn: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now),
+    screenshotBytesPerCustomer: opts.screenshotBytesPerCustomer ?? 24 * MB,
+    screenshotBytesTotal: opts.screenshotBytesTotal ?? 1024 * MB,
+    testMode: opts.testMode === true,
+    cspReports: [],
+    now,
   };
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: MB,
+    clientErrorHandler: clientError,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin && (ctx.appOrigins.has(origin) || origin === requestOrigin(req) || origin === ctx.publicUrl)) {
+    const own = ctx.publicUrl ?? requestOrigin(req);
+    if (origin && (ctx.appOrigins.has(origin) || origin === own)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', EXPOSED);
     }
-    reply.header('Vary', 'Origin');
+    reply
+      .header('Vary', 'Origin')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer');
   });
   app.options('/*', async (_req, reply) =>
     reply
@@ -116,8 +166,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       if (error.status === 413) await drain(req, 4 * MAX_SCREENSHOT_BYTES);
       return reply.code(error.status).send({ ok: false, error: error.message });
     }
+    if (error instanceof WaitError) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(error.retryAfterS))
+        .send({ ok: false, error: error.message });
+    }
     const status = error.statusCode ?? 500;
-    if (status < 500) return reply.code(status).send({ ok: false, error: friendlyError(error) });
+    if (status < 500) return reply.code(status).send({ ok: false, error: friendlyError(status) });
     console.error(`[velta] ${req.method} ${req.url.split('?')[0]}:`, error);
     return reply.code(500).send({ ok: false, error: 'Something went wrong on our side. Please try again.' });
   });
@@ -129,6 +185,26 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   registerApiRoutes(app, ctx);
   await app.register(async (staff) => registerStaffRoutes(staff, ctx));
+  if (ctx.testMode) {
+    await app.register(async (reports) => {
+      // What Chromium sends for report-uri; kept as sent, for a test to read through the staff API.
+      reports.addContentTypeParser(
+        ['application/csp-report', 'application/reports+json'],
+        { parseAs: 'string', bodyLimit: 64 * 1024 },
+        (_req, body, done) => {
+          try {
+            done(null, JSON.parse(String(body)));
+          } catch {
+            done(null, String(body));
+          }
+        },
+      );
+      reports.post('/csp-report', async (req, reply) => {
+        if (ctx.cspReports.length < 1000) ctx.cspReports.push(req.body);
+        return reply.code(204).send();
+      });
+    });
+  }
 
   const mediaRoute = (kind: 'v' | 'g') =>
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
@@ -174,7 +250,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     maxAge: '1d',
   });
 
-  await registerAppFiles(app, ctx.appDir);
+  await registerAppFiles(app, ctx.appDir, {
+    serviceOrigins: ctx.publicUrl ? [ctx.publicUrl] : [],
+    reportUri: ctx.testMode ? '/csp-report' : undefined,
+  });
 
   await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
   const addr = app.server.address();

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from './limits';
 import { loadOrCreateSecret, MEDIA_SECRET_FILE, STAFF_TOKEN_FILE } from './secrets';
 
 type Env = Record<string, string | undefined>;
@@ -11,10 +12,23 @@ export interface EnvConfig {
   appDir: string;
   appOrigins: string[];
   publicUrl: string | undefined;
+  trustProxy: string[];
+  signInLimits: SignInLimits;
+  screenshotBytesPerCustomer: number;
+  screenshotBytesTotal: number;
+  testMode: boolean;
   production: boolean;
 }
 
 export class ConfigError extends Error {}
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min)
+    throw new ConfigError(`${name} "${raw}" is not a whole number of ${min} or more.`);
+  return Number(raw);
+}
 
 export function readEnvConfig(env: Env = process.env): EnvConfig {
   const rawPort = env.PORT?.trim() || '8080';
@@ -33,14 +47,33 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
   if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
     throw new ConfigError(`VELTA_PUBLIC_URL: "${publicUrl}" is not an origin such as https://velta.example.`);
   }
+  const production = env.NODE_ENV === 'production';
+  const testMode = env.VELTA_TEST_MODE?.trim() === '1';
+  if (production && testMode) {
+    throw new ConfigError(
+      'VELTA_TEST_MODE cannot be used when NODE_ENV is production: it adds a route that deletes all data.',
+    );
+  }
+  const MB = 1024 * 1024;
   return {
     port: Number(rawPort),
     publicUrl,
+    trustProxy: (env.VELTA_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
+    signInLimits: {
+      phoneFailures: wholeNumber(env, 'VELTA_PHONE_ATTEMPTS', DEFAULT_SIGN_IN_LIMITS.phoneFailures),
+      addressAttempts: wholeNumber(env, 'VELTA_ADDRESS_ATTEMPTS', DEFAULT_SIGN_IN_LIMITS.addressAttempts),
+    },
+    screenshotBytesPerCustomer: wholeNumber(env, 'VELTA_SCREENSHOT_MB_PER_CUSTOMER', 24, 0) * MB,
+    screenshotBytesTotal: wholeNumber(env, 'VELTA_SCREENSHOT_MB_TOTAL', 1024, 0) * MB,
+    testMode,
     host: env.VELTA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELTA_DATA_DIR?.trim() || '.data'),
     appDir: path.resolve(env.VELTA_APP_DIR?.trim() || 'dist'),
     appOrigins: origins.length ? origins : ['https://localhost'],
-    production: env.NODE_ENV === 'production',
+    production,
   };
 }
 
@@ -61,6 +94,8 @@ export function resolveSecrets(cfg: EnvConfig, env: Env = process.env): Secrets 
   if (cfg.production) {
     if (!media) throw new ConfigError('VELTA_MEDIA_SECRET must be set when NODE_ENV is production.');
     if (media.length < 32) throw new ConfigError('VELTA_MEDIA_SECRET must be at least 32 characters long.');
+    if (staff && staff.length < 32)
+      throw new ConfigError('VELTA_STAFF_TOKEN must be at least 32 characters long.');
     return { staffToken: staff, mediaSecret: media, staffTokenFile: null };
   }
   const staffFile = staff ? null : loadOrCreateSecret(cfg.dataDir, STAFF_TOKEN_FILE);

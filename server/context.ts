@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyRequest } from 'fastify';
 import { signMediaPath } from './crypto';
 import type { Db } from './db';
+import type { SignInGuard } from './limits';
 import { activePromoPercent, readSettings } from './settings';
 
 export const DEMO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
@@ -18,6 +19,14 @@ export interface Ctx {
   appOrigins: Set<string>;
   mediaTtlSeconds: number;
   publicUrl: string | undefined;
+  signIn: SignInGuard;
+  /** Screenshot bytes of orders not yet decided, allowed per customer and for everyone together. */
+  screenshotBytesPerCustomer: number;
+  screenshotBytesTotal: number;
+  /** Adds the reset route and collects the browser's reports of the app's content policy. */
+  testMode: boolean;
+  cspReports: unknown[];
+  now: () => number;
 }
 
 /** A refusal the client sees as {"ok": false, "error": message}. */
@@ -41,7 +50,10 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
-/** The origin of the addresses we hand out: the public one when the service sits behind a proxy. */
+/**
+ * The origin of the addresses we hand out: the public one when it is set, so a forged Host header
+ * cannot point them elsewhere.
+ */
 export function addressOrigin(ctx: Ctx, req: FastifyRequest): string {
   return ctx.publicUrl ?? requestOrigin(req);
 }

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -18,7 +20,8 @@ CREATE TABLE IF NOT EXISTS customers (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   customer_id INTEGER NOT NULL REFERENCES customers(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_customer ON sessions(customer_id);
 CREATE TABLE IF NOT EXISTS videos (
@@ -52,6 +55,7 @@ CREATE TABLE IF NOT EXISTS orders (
   video_id INTEGER NOT NULL REFERENCES videos(id) ON DELETE CASCADE,
   txn_id TEXT,
   screenshot TEXT,
+  screenshot_bytes INTEGER NOT NULL DEFAULT 0,
   amount REAL NOT NULL,
   status TEXT NOT NULL,
   admin_note TEXT,
@@ -65,12 +69,45 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
-export function openDb(file: string): Db {
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+    (c) => c.name === column,
+  );
+}
+
+/** Brings a database made by an earlier version up to this schema. */
+function migrate(db: Db, uploadDir: string) {
+  if (!hasColumn(db, 'sessions', 'last_used_at')) {
+    db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+             UPDATE sessions SET last_used_at = created_at;`);
+  }
+  if (!hasColumn(db, 'orders', 'screenshot_bytes')) {
+    db.exec('ALTER TABLE orders ADD COLUMN screenshot_bytes INTEGER NOT NULL DEFAULT 0');
+    const rows = db.prepare('SELECT id, screenshot FROM orders WHERE screenshot IS NOT NULL').all() as {
+      id: number;
+      screenshot: string;
+    }[];
+    const set = db.prepare('UPDATE orders SET screenshot_bytes = ? WHERE id = ?');
+    for (const r of rows) {
+      let size = 0;
+      try {
+        size = statSync(path.join(uploadDir, r.screenshot)).size;
+      } catch {
+        // A screenshot already gone takes no room.
+      }
+      set.run(size, r.id);
+    }
+  }
+}
+
+export function openDb(file: string, uploadDir: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db, uploadDir);
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_used ON sessions(last_used_at)');
   return db;
 }
 

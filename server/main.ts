@@ -11,6 +11,11 @@ async function main() {
     appDir: cfg.appDir,
     appOrigins: cfg.appOrigins,
     publicUrl: cfg.publicUrl,
+    trustProxy: cfg.trustProxy,
+    signInLimits: cfg.signInLimits,
+    screenshotBytesPerCustomer: cfg.screenshotBytesPerCustomer,
+    screenshotBytesTotal: cfg.screenshotBytesTotal,
+    testMode: cfg.testMode,
     staffToken: secrets.staffToken,
     mediaSecret: secrets.mediaSecret,
   });
@@ -20,6 +25,7 @@ async function main() {
       ? `Staff token: kept in ${secrets.staffTokenFile} (the staff command reads it from there).`
       : 'Staff token: taken from VELTA_STAFF_TOKEN.'
     : 'Staff interface: off (set VELTA_STAFF_TOKEN to turn it on).';
+  const testLine = cfg.testMode ? ['Test mode: POST /staff/reset deletes every customer and order.'] : [];
   console.log(
     [
       '',
@@ -37,6 +43,7 @@ async function main() {
       '  4. Pull down on My Videos: the video is yours.',
       '',
       staffLine,
+      ...testLine,
       'Stop with Ctrl+C.',
       '',
     ].join('\n'),

@@ -236,3 +236,71 @@ describe('files of the site', () => {
     },
   );
 });
+
+describe('content policy', () => {
+  // The example of the policy's own definition: this script's SHA-256 is qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng=.
+  const page = (script: string) => `<!doctype html><html><head><style>#boot{color:#fff}</style></head><body>
+<p id="boot-domain" data-service-origin="https://api.velta.example">VELTA</p>
+<script>${script}</script><script type="module" crossorigin src="./assets/index-BymXP0re.js"></script></body></html>`;
+  const policy = (hash: string, report: string[]) =>
+    [
+      "default-src 'self'",
+      `script-src 'self' 'sha256-${hash}' https://www.youtube.com`,
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https://velta.example https://api.velta.example",
+      "media-src 'self' blob: https://velta.example https://api.velta.example",
+      "connect-src 'self' https://velta.example https://api.velta.example",
+      "font-src 'self' data:",
+      'frame-src https://www.youtube.com https://www.youtube-nocookie.com',
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+      ...report,
+    ].join('; ');
+
+  it.each([
+    ['in test mode, with the report address', true, ['report-uri /csp-report']],
+    ['otherwise', false, []],
+  ])(
+    'covers the page, its files and its workers %s, and follows a new build',
+    async (_n, testMode, report) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'velta-csp-'));
+      mkdirSync(path.join(dir, 'assets'));
+      writeFileSync(path.join(dir, 'index.html'), page("alert('Hello, world.');"));
+      writeFileSync(path.join(dir, 'assets', 'index-BymXP0re.js'), 'export {}');
+      writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting()');
+      const t = await startTestService({ appDir: dir, publicUrl: 'https://velta.example', testMode });
+      try {
+        const want = policy('qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng=', report);
+        for (const url of ['/', '/index.html', '/orders/12', '/sw.js', '/assets/index-BymXP0re.js']) {
+          const r = await raw(t.url + url);
+          expect([url, r.status, r.headers['content-security-policy']]).toEqual([url, 200, want]);
+        }
+        writeFileSync(path.join(dir, 'index.html'), page("alert('Hello again, world.');"));
+        const rebuilt = (await raw(`${t.url}/`)).headers['content-security-policy'];
+        expect(rebuilt).toContain("'sha256-");
+        expect(rebuilt).not.toContain('qznLcsROx4GACP2dm0UCKCzCG');
+      } finally {
+        await t.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each([
+    ['/'],
+    ['/assets/index-BymXP0re.js'],
+    ['/api/settings.php'],
+    ['/api/nothing.php'],
+    ['/thumbs/v1.jpg'],
+  ])('%s is sent with nosniff and no referrer', async (url) => {
+    const r = await raw(s.url + url);
+    expect([r.headers['x-content-type-options'], r.headers['referrer-policy']]).toEqual([
+      'nosniff',
+      'no-referrer',
+    ]);
+  });
+});

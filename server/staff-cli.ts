@@ -29,6 +29,7 @@ Catalogue and data
   add-video FILE "Title" supplier|officer PRICE [CATEGORY]
                                            list a video whose file is already in the data directory's media folder
   reset --yes                              delete every customer and order and load the demo catalogue again
+                                           (only a service started with VELTA_TEST_MODE=1 has it)
 
 Settings of the command: VELTA_URL (default http://127.0.0.1:$PORT, PORT default 8080), VELTA_STAFF_TOKEN
 (default: the token file in VELTA_DATA_DIR, default .data/).`;
@@ -51,7 +52,25 @@ class CliError extends Error {
   }
 }
 
-function table(rows: string[][]): string[] {
+// Control characters, text-direction overrides and isolates, line and paragraph separators, broken halves.
+const UNPRINTABLE = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069\u2028\u2029]/gu;
+
+/**
+ * Text from the service as it may be shown in a terminal: a name or note holding an escape sequence or a
+ * direction override is printed with those characters spelt out (\x1B, \u202E) instead of acting on it.
+ */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (ch) => {
+    const code = ch.codePointAt(0) ?? 0;
+    return code < 0x100
+      ? `\\x${code.toString(16).toUpperCase().padStart(2, '0')}`
+      : `\\u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  });
+}
+
+function table(cells: string[][]): string[] {
+  // Spelt out before the columns are measured, so an escaped name does not push its row out of line.
+  const rows = cells.map((r) => r.map(printable));
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length))) ?? [];
   return rows.map((r) =>
     r
@@ -66,21 +85,24 @@ function usage(message: string): never {
 }
 
 export async function runStaffCommand(argv: string[], io: CliIo): Promise<number> {
+  const out = (line: string) => io.out(printable(line));
   const call = async (method: string, p: string, body?: unknown): Promise<Record<string, unknown>> => {
     if (!io.token) {
       throw new CliError(
         `No staff token. Set VELTA_STAFF_TOKEN, or start the service once in local mode so it writes ${io.tokenFile ?? 'the token file'}.`,
       );
     }
+    // Staff writes take JSON only; one without a body of its own sends an empty object.
+    const sent = method === 'GET' ? undefined : (body ?? {});
     let res: Response;
     try {
       res = await fetch(io.url + p, {
         method,
         headers: {
           Authorization: `Bearer ${io.token}`,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...(sent === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: sent === undefined ? undefined : JSON.stringify(sent),
       });
     } catch {
       throw new CliError(
@@ -101,15 +123,15 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
     return encodeURIComponent(v.trim().toUpperCase());
   };
   const printOrder = (o: StaffOrder) => {
-    io.out(`${o.ref}  ${o.status}`);
-    io.out(`  video:      ${o.video_title} (id ${o.video_id})`);
-    io.out(`  customer:   ${o.customer_name}, ${o.phone}`);
-    io.out(`  amount:     ${o.amount} ETB`);
-    io.out(`  txn id:     ${o.txn_id ?? '-'}`);
-    io.out(`  screenshot: ${o.has_screenshot ? `yes (npm run staff -- screenshot ${o.ref})` : 'no'}`);
-    io.out(`  sent:       ${o.created_at} UTC`);
-    if (o.decided_at) io.out(`  decided:    ${o.decided_at} UTC`);
-    if (o.admin_note) io.out(`  note:       ${o.admin_note}`);
+    out(`${o.ref}  ${o.status}`);
+    out(`  video:      ${o.video_title} (id ${o.video_id})`);
+    out(`  customer:   ${o.customer_name}, ${o.phone}`);
+    out(`  amount:     ${o.amount} ETB`);
+    out(`  txn id:     ${o.txn_id ?? '-'}`);
+    out(`  screenshot: ${o.has_screenshot ? `yes (npm run staff -- screenshot ${o.ref})` : 'no'}`);
+    out(`  sent:       ${o.created_at} UTC`);
+    if (o.decided_at) out(`  decided:    ${o.decided_at} UTC`);
+    if (o.admin_note) out(`  note:       ${o.admin_note}`);
   };
 
   const [command, ...args] = argv;
@@ -126,7 +148,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
           orders: StaffOrder[];
         };
         if (orders.length === 0) {
-          io.out(status === 'all' ? 'No orders yet.' : `No ${status} orders.`);
+          out(status === 'all' ? 'No orders yet.' : `No ${status} orders.`);
           break;
         }
         const rows = orders.map((o) => [
@@ -144,7 +166,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
           ['REF', 'STATUS', 'SENT (UTC)', 'PHONE', 'NAME', 'AMOUNT', 'TXN ID', 'PROOF', 'VIDEO'],
           ...rows,
         ])) {
-          io.out(line);
+          out(line);
         }
         break;
       }
@@ -160,14 +182,14 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         const ext = type.includes('png') ? 'png' : type.includes('webp') ? 'webp' : 'jpg';
         const target = path.resolve(io.cwd ?? process.cwd(), args[1] ?? `${decodeURIComponent(r)}.${ext}`);
         writeFileSync(target, bytes, { mode: 0o600 });
-        io.out(`Saved the screenshot to ${target}`);
+        out(`Saved the screenshot to ${target}`);
         break;
       }
       case 'approve': {
         const { order } = (await call('POST', `/staff/orders/${ref(args[0])}/approve`)) as {
           order: StaffOrder;
         };
-        io.out(
+        out(
           `Approved ${order.ref}: ${order.customer_name} (${order.phone}) now owns "${order.video_title}".`,
         );
         break;
@@ -180,7 +202,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         const { order } = (await call('POST', `/staff/orders/${r}/reject`, { note })) as {
           order: StaffOrder;
         };
-        io.out(`Rejected ${order.ref} with the note: ${order.admin_note}`);
+        out(`Rejected ${order.ref} with the note: ${order.admin_note}`);
         break;
       }
       case 'customers': {
@@ -196,7 +218,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
             last_ping_at: string | null;
           }[];
         };
-        if (customers.length === 0) io.out('No customers yet.');
+        if (customers.length === 0) out('No customers yet.');
         else {
           const rows = customers.map((c) => [
             c.phone,
@@ -210,7 +232,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
             ['PHONE', 'NAME', 'AUDIENCE', 'SESSIONS', 'APP', 'LAST SEEN (UTC)'],
             ...rows,
           ]))
-            io.out(line);
+            out(line);
         }
         break;
       }
@@ -222,11 +244,11 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         )) as {
           ended: number;
         };
-        io.out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${args.join('')}.`);
+        out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${args.join('')}.`);
         break;
       }
       case 'settings':
-        io.out(JSON.stringify((await call('GET', '/staff/settings')).settings, null, 2));
+        out(JSON.stringify((await call('GET', '/staff/settings')).settings, null, 2));
         break;
       case 'set': {
         const [key, ...rest] = args;
@@ -238,25 +260,25 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
             ? null
             : value;
         await call('PATCH', '/staff/settings', { [key]: parsed });
-        io.out(`${key} is now ${parsed ?? 'removed'}.`);
+        out(`${key} is now ${parsed ?? 'removed'}.`);
         break;
       }
       case 'banner': {
         if (args[0] === 'off') {
           await call('PATCH', '/staff/settings', { banner: null });
-          io.out('The banner is off.');
+          out('The banner is off.');
           break;
         }
         const [en, am = '', om = '', link = ''] = args;
         if (!en) usage('Give the banner text, for example: banner "New lessons every week"');
         await call('PATCH', '/staff/settings', { banner: { text_en: en, text_am: am, text_om: om, link } });
-        io.out('The banner is set.');
+        out('The banner is set.');
         break;
       }
       case 'promo': {
         if (args[0] === 'off') {
           await call('PATCH', '/staff/settings', { promo: null });
-          io.out('The promotion is off.');
+          out('The promotion is off.');
           break;
         }
         const [percent, hours, title, subtitle] = args;
@@ -272,7 +294,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         const { settings } = (await call('PATCH', '/staff/settings', { promo: change })) as {
           settings: { promo: { ends_at: string } };
         };
-        io.out(`${percent}% off until ${settings.promo.ends_at}.`);
+        out(`${percent}% off until ${settings.promo.ends_at}.`);
         break;
       }
       case 'add-video': {
@@ -287,13 +309,22 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
           price: Number(price),
           category: category ?? null,
         })) as { id: number };
-        io.out(`Added video ${id}.`);
+        out(`Added video ${id}.`);
         break;
       }
       case 'reset':
         if (args[0] !== '--yes') usage('reset deletes every customer and order. Run it as: reset --yes');
-        await call('POST', '/staff/reset');
-        io.out('The data is back to the demo catalogue.');
+        try {
+          await call('POST', '/staff/reset');
+        } catch (e) {
+          if (e instanceof CliError && e.message === 'There is nothing at this address.') {
+            throw new CliError(
+              'This service has no reset. Stop it and delete its data folder to start again, or start it with VELTA_TEST_MODE=1.',
+            );
+          }
+          throw e;
+        }
+        out('The data is back to the demo catalogue.');
         break;
       case undefined:
         usage('Give a command.');
@@ -301,7 +332,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       case 'help':
       case '--help':
       case '-h':
-        io.out(USAGE);
+        out(USAGE);
         break;
       default:
         usage(`Unknown command "${command}".`);
@@ -309,7 +340,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
     return 0;
   } catch (e) {
     if (e instanceof CliError) {
-      io.err(e.message);
+      io.err(printable(e.message));
       return e.code;
     }
     throw e;

@@ -50,17 +50,30 @@ function staffOrderJson(o: StaffOrderRow) {
 /** An order as the staff API answers it. */
 export type StaffOrder = ReturnType<typeof staffOrderJson>;
 
+const READS = new Set(['GET', 'HEAD']);
+
+/**
+ * The staff API. `app` is a scope of its own: its hook runs for every route registered here and for no
+ * other, whatever spelling of the address the router took to reach it.
+ */
 export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
 
   app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/staff/') && req.url !== '/staff') return;
     if (!ctx.staffToken) {
       throw new ApiError(403, 'The staff interface is off. Set VELTA_STAFF_TOKEN to turn it on.');
     }
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization?.trim() ?? '');
     if (!m?.[1] || !sameSecret(m[1], ctx.staffToken))
       throw new ApiError(401, 'A valid staff token is required.');
+    // A page of another site can send a form or plain text without asking first; JSON it cannot.
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
+    if (!READS.has(req.method) && type !== 'application/json') {
+      throw new ApiError(415, 'The staff interface takes JSON: send Content-Type: application/json.');
+    }
   });
 
   const findOrder = (refParam: string): StaffOrderRow => {
@@ -263,10 +276,17 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ok: true, id };
   });
 
+  if (!ctx.testMode) return;
+
+  // Tests start every case from the demo data; a running service for customers has no such route.
   app.post('/staff/reset', async () => {
     resetToSeed(db);
     const names = await fsp.readdir(ctx.uploadDir).catch(() => [] as string[]);
     await Promise.all(names.map((n) => fsp.rm(path.join(ctx.uploadDir, n), { force: true })));
+    ctx.signIn.clear();
+    ctx.cspReports.length = 0;
     return { ok: true };
   });
+
+  app.get('/staff/csp-reports', async () => ({ ok: true, reports: ctx.cspReports }));
 }

@@ -1,5 +1,6 @@
 import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_DIR } from './context';
 import { runStaffCommand } from './staff-cli';
@@ -49,6 +50,138 @@ describe('staff access', () => {
       expect(a.json.error).toMatch(/VELTA_STAFF_TOKEN/);
     } finally {
       await off.close();
+    }
+  });
+});
+
+describe('staff routes under every spelling of their address', () => {
+  // Every staff route, with a request that reaches its handler harmlessly once past the guard.
+  const ROUTES: [string, string, unknown][] = [
+    ['GET', '/staff/orders', undefined],
+    ['GET', '/staff/orders/VT-ZZZZZZ', undefined],
+    ['GET', '/staff/orders/VT-ZZZZZZ/screenshot', undefined],
+    ['POST', '/staff/orders/VT-ZZZZZZ/approve', {}],
+    ['POST', '/staff/orders/VT-ZZZZZZ/reject', { note: 'x' }],
+    ['POST', '/staff/orders', { phone: '0900000000', video_id: 1 }],
+    ['GET', '/staff/settings', undefined],
+    ['PUT', '/staff/settings', {}],
+    ['PATCH', '/staff/settings', {}],
+    ['GET', '/staff/customers', undefined],
+    ['POST', '/staff/customers/0900000000/logout', {}],
+    ['PATCH', '/staff/customers/0900000000', { audience: null }],
+    ['POST', '/staff/videos', { file: '../x' }],
+    ['GET', '/staff/csp-reports', undefined],
+    ['POST', '/staff/reset', {}],
+  ];
+  // How each spelling of "/staff/..." fares: the router decodes percent signs, and matches letter case.
+  const SPELLINGS: [string, (p: string) => string, 'routed' | 'missing'][] = [
+    ['as written', (p) => p, 'routed'],
+    ['%73taff', (p) => p.replace('/staff', '/%73taff'), 'routed'],
+    ['st%61ff', (p) => p.replace('/staff', '/st%61ff'), 'routed'],
+    ['%73%74%61%66%66', (p) => p.replace('/staff', '/%73%74%61%66%66'), 'routed'],
+    [
+      'an encoded part after it',
+      (p) => p.replace(/\/([a-z])/g, (m, c, i) => (i > 0 ? `/%${c.charCodeAt(0).toString(16)}` : m)),
+      'routed',
+    ],
+    ['STAFF', (p) => p.replace('/staff', '/STAFF'), 'missing'],
+    ['Staff', (p) => p.replace('/staff', '/Staff'), 'missing'],
+    ['%53taff', (p) => p.replace('/staff', '/%53taff'), 'missing'],
+    ['a doubled slash', (p) => p.replace('/staff', '//staff'), 'missing'],
+  ];
+  const NOTHING = { ok: false, error: 'There is nothing at this address.' };
+  const OFF = { ok: false, error: 'The staff interface is off. Set VELTA_STAFF_TOKEN to turn it on.' };
+  const REFUSED = { ok: false, error: 'A valid staff token is required.' };
+
+  it('refuses every routed spelling without the right token, and finds no other', async () => {
+    const off = await startTestService({ staffToken: undefined });
+    const { phone } = await s.register();
+    const settings = (await s.staff('GET', '/staff/settings')).json.settings;
+    try {
+      for (const [method, route, body] of ROUTES) {
+        const plain = await s.staff(method, route, body);
+        for (const [spelling, spell, fate] of SPELLINGS) {
+          const p = spell(route);
+          const seen = {
+            none: await s.staff(method, p, body, null),
+            wrong: await s.staff(method, p, body, `${STAFF_TOKEN}x`),
+            off: await off.staff(method, p, body, STAFF_TOKEN),
+            right: await s.staff(method, p, body),
+          };
+          const row = `${method} ${route} spelt ${spelling} (${p})`;
+          const got = Object.fromEntries(Object.entries(seen).map(([k, a]) => [k, [a.status, a.json]]));
+          expect([row, got]).toEqual([
+            row,
+            fate === 'routed'
+              ? {
+                  none: [401, REFUSED],
+                  wrong: [401, REFUSED],
+                  off: [403, OFF],
+                  right: [plain.status, plain.json],
+                }
+              : { none: [404, NOTHING], wrong: [404, NOTHING], off: [404, NOTHING], right: [404, NOTHING] },
+          ]);
+        }
+      }
+    } finally {
+      await off.close();
+    }
+    // Nothing the refused requests asked for happened.
+    expect((await s.get('settings.php')).json.telebirr_number).toBe(settings.telebirr_number);
+    expect((await s.post('login.php', { phone, password: 'secret1' })).json.ok).toBe(false);
+  });
+
+  it.each([
+    ['plain text', 'text/plain', 'reset'],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--'],
+    ['no type at all', null, null],
+  ])('a staff write sent as %s is refused with 415, even with the token', async (_n, type, body) => {
+    for (const [method, p] of [
+      ['POST', '/staff/reset'],
+      ['PATCH', '/staff/settings'],
+      ['POST', '/staff/orders/VT-ZZZZZZ/approve'],
+    ]) {
+      const res = await fetch(s.url + p, {
+        method,
+        headers: { Authorization: `Bearer ${STAFF_TOKEN}`, ...(type ? { 'Content-Type': type } : {}) },
+        body,
+      });
+      expect([p, res.status, await res.json()]).toEqual([
+        p,
+        415,
+        { ok: false, error: 'The staff interface takes JSON: send Content-Type: application/json.' },
+      ]);
+    }
+    const json = await fetch(`${s.url}/staff/settings`, {
+      method: 'PATCH',
+      headers: { Authorization: `Bearer ${STAFF_TOKEN}`, 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{}',
+    });
+    expect(json.status).toBe(200);
+  });
+
+  it('has no reset route unless the test setting asks for it', async () => {
+    const plain = await startTestService({ testMode: false });
+    try {
+      const { token } = await plain.register();
+      for (const p of ['/staff/reset', '/staff/csp-reports']) {
+        const a = await plain.staff(p === '/staff/reset' ? 'POST' : 'GET', p);
+        expect([p, a.status, a.json]).toEqual([p, 404, NOTHING]);
+      }
+      expect((await plain.get('me.php', token)).status).toBe(200);
+      const r = await runStaffCommand(['reset', '--yes'], {
+        url: plain.url,
+        token: STAFF_TOKEN,
+        out: () => {},
+        err: (l) =>
+          expect(l).toBe(
+            'This service has no reset. Stop it and delete its data folder to start again, or start it with VELTA_TEST_MODE=1.',
+          ),
+      });
+      expect(r).toBe(1);
+    } finally {
+      await plain.close();
     }
   });
 });
@@ -286,6 +419,26 @@ describe('staff command', () => {
     const { token, phone } = await s.register();
     expect((await cli('logout', phone)).out).toBe(`Ended 1 session of ${phone}.`);
     expect((await s.get('me.php', token)).status).toBe(401);
+    await s.staff('POST', '/staff/reset');
+  });
+
+  it('spells out the hidden characters of a name stored before names were checked', async () => {
+    const { phone } = await s.register({ first_name: 'Almaz', last_name: 'Bekele' });
+    const db = new Database(path.join(s.dataDir, 'velta.db'));
+    db.prepare('UPDATE customers SET first_name = ?, last_name = ? WHERE phone = ?').run(
+      '\u001b[31mAlmaz\u0007',
+      'Be\u202Ekele\u2028😀',
+      phone,
+    );
+    db.close();
+    await s.staff('POST', '/staff/orders', { phone, video_id: 1, status: 'pending' });
+    const customers = await cli('customers');
+    expect(customers.out).toContain(`${phone}  \\x1B[31mAlmaz\\x07 Be\\u202Ekele\\u2028😀  supplier`);
+    const orders = await cli('orders');
+    expect(orders.out).toContain('\\x1B[31mAlmaz\\x07 Be\\u202Ekele\\u2028😀');
+    for (const r of [customers, orders]) {
+      for (const hidden of ['\u001b', '\u0007', '\u202E', '\u2028']) expect(r.out).not.toContain(hidden);
+    }
     await s.staff('POST', '/staff/reset');
   });
 

@@ -45,6 +45,9 @@ function auth(token: string | null | undefined): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}`, 'X-Auth-Token': token } : {};
 }
 
+/** Limits no test reaches by accident; the tests of the limits start a service with the defaults. */
+export const LOOSE_LIMITS = { phoneFailures: 1_000_000, addressAttempts: 1_000_000 };
+
 /** A real service on a free port with a fresh data directory, removed again by `close`. */
 export async function startTestService(extra: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velta-test-'));
@@ -54,6 +57,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     staffToken: STAFF_TOKEN,
     mediaSecret: MEDIA_SECRET,
     appDir: path.join(dataDir, 'no-app'),
+    testMode: true,
+    signInLimits: LOOSE_LIMITS,
     ...extra,
   });
   const api = `${svc.url}/api/`;
@@ -81,17 +86,20 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
         );
       return answer(await fetch(`${api}order.php`, { method: 'POST', headers: auth(token), body: form }));
     },
-    staff: async (method, p, body, token = STAFF_TOKEN) =>
-      answer(
+    staff: async (method, p, body, token = STAFF_TOKEN) => {
+      // Staff writes take JSON only, so one without a body of its own sends an empty object.
+      const sent = body ?? (method === 'GET' || method === 'HEAD' ? undefined : {});
+      return answer(
         await fetch(svc.url + p, {
           method,
           headers: {
             ...(token ? { Authorization: `Bearer ${token}` } : {}),
-            ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+            ...(sent === undefined ? {} : { 'Content-Type': 'application/json' }),
           },
-          body: body === undefined ? undefined : JSON.stringify(body),
+          body: sent === undefined ? undefined : JSON.stringify(sent),
         }),
-      ),
+      );
+    },
     register: async (overrides = {}) => {
       phones += 1;
       const phone = overrides.phone ?? `0911${String(phones).padStart(6, '0')}`;
