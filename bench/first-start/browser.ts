@@ -86,6 +86,8 @@ export async function phone(
     executablePath: chromePath,
     headless: true,
     serviceWorkers,
+    // The probes are page scripts passed as text, which the app's content policy would refuse.
+    bypassCSP: true,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
