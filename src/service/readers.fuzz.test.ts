@@ -25,7 +25,7 @@ const objectWith = (keys: readonly string[]) =>
     )
     .map(([known, extra]) => ({ ...extra, ...known }) as Json);
 
-const anyAnswer = (keys: readonly string[]) => fc.oneof(fc.jsonValue(), objectWith(keys));
+const anyAnswer = (keys: readonly string[]) => fc.oneof(fc.jsonValue().map((v) => v as Json), objectWith(keys));
 
 interface Reader {
   name: string;
