@@ -7,8 +7,8 @@ import { AppSettings, asObject, Customer, Guide, type Json, OrderItem, Play, Pro
 const RUNS = Number(process.env.VELTA_FUZZ_RUNS ?? 400);
 
 /** Values of every JSON kind, with the shapes the service really sends over-represented. */
-const field = fc.oneof(
-  fc.jsonValue({ maxDepth: 2 }),
+const field: fc.Arbitrary<Json> = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }).map((v) => v as Json),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
   fc.string(),
@@ -16,20 +16,39 @@ const field = fc.oneof(
   fc.constant(null),
 );
 
-/** Objects holding some of `keys`, each with any value, beside stray keys. */
-const objectWith = (keys: readonly string[]) =>
-  fc
+/**
+ * A sound record with some of its fields dropped or given any value, and stray keys beside them: most
+ * break one rule at a time, so both the refusals and the reading path are reached.
+ */
+const around = (sound: Record<string, Json>) => {
+  const keys = Object.keys(sound);
+  return fc
     .tuple(
-      fc.record(Object.fromEntries(keys.map((k) => [k, field])), { requiredKeys: [] }),
+      fc.subarray(keys, { maxLength: 3 }),
+      fc.array(field, { minLength: 3, maxLength: 3 }),
+      fc.subarray(keys, { maxLength: 2 }),
       fc.dictionary(fc.string(), field, { maxKeys: 3 }),
     )
-    .map(([known, extra]) => ({ ...extra, ...known }) as Json);
+    .map(([changed, values, dropped, extra]) => {
+      const o: Record<string, Json> = { ...extra, ...sound };
+      changed.forEach((k, i) => {
+        o[k] = values[i] ?? null;
+      });
+      for (const k of dropped) delete o[k];
+      return o as Json;
+    });
+};
 
-const anyAnswer = (keys: readonly string[]) => fc.oneof(fc.jsonValue().map((v) => v as Json), objectWith(keys));
+const anyAnswer = (sound: Record<string, Json>) =>
+  fc.oneof(
+    fc.jsonValue().map((v) => v as Json),
+    around(sound),
+    around(sound),
+  );
 
 interface Reader {
   name: string;
-  keys: readonly string[];
+  sound: Record<string, Json>;
   read: (v: Json) => unknown;
   write?: (r: never) => Json;
 }
@@ -37,71 +56,88 @@ interface Reader {
 const READERS: Reader[] = [
   {
     name: 'Customer',
-    keys: ['id', 'first_name', 'last_name', 'phone', 'audience'],
+    sound: { id: 7, first_name: 'Abebe', last_name: 'Kebede', phone: '0911000000', audience: 'supplier' },
     read: (v) => Customer.fromJson(asObject(v, 'customer')),
     write: (r: Customer) => r.toJson() as Json,
   },
   {
     name: 'Promo',
-    keys: ['percent', 'seconds_left', 'title', 'subtitle'],
+    sound: { percent: 20, seconds_left: 3600, title: { en: 'Offer' }, subtitle: { en: 'Off' } },
     read: (v) => Promo.fromJson(asObject(v, 'promo')),
   },
   {
     name: 'AppSettings',
-    keys: [
-      'telebirr_number',
-      'telebirr_name',
-      'support_whatsapp',
-      'support_telegram',
-      'min_app_version',
-      'latest_app_version',
-      'download_url',
-      'banner',
-      'promo',
-    ],
+    sound: {
+      telebirr_number: '0911223344',
+      telebirr_name: 'Velta',
+      support_whatsapp: '0911223344',
+      support_telegram: 'velta',
+      min_app_version: 1,
+      latest_app_version: 13,
+      download_url: 'https://x/app.html',
+      banner: { text_en: 'Hi', text_am: null, text_om: null, link: '' },
+      promo: null,
+    },
     read: (v) => AppSettings.fromJson(asObject(v, 'settings')),
   },
   {
     name: 'Video',
-    keys: [
-      'id',
-      'title',
-      'description',
-      'description_am',
-      'category',
-      'audience',
-      'price',
-      'final_price',
-      'discount_percent',
-      'hide_price',
-      'is_new',
-      'owned',
-      'order_status',
-      'thumbnail_url',
-      'type',
-      'youtube_id',
-      'size',
-    ],
+    sound: {
+      id: 3,
+      title: 'Bids',
+      description: 'How to bid',
+      description_am: null,
+      category: 'works',
+      audience: 'supplier',
+      price: 150,
+      final_price: 150,
+      discount_percent: 0,
+      hide_price: false,
+      is_new: true,
+      owned: false,
+      order_status: null,
+      thumbnail_url: 'https://x/t.jpg',
+      type: 'file',
+      youtube_id: null,
+      size: 1000,
+    },
     read: (v) => Video.fromJson(asObject(v, 'video')),
   },
   {
     name: 'Play',
-    keys: ['type', 'stream_url', 'youtube_id'],
+    sound: { type: 'file', stream_url: 'https://x/s/1', youtube_id: null },
     read: (v) => Play.fromJson(asObject(v, 'play')),
   },
   {
     name: 'OrderItem',
-    keys: ['id', 'video_id', 'video_title', 'amount', 'status', 'created_at', 'admin_note'],
+    sound: {
+      id: 3,
+      video_id: 5,
+      video_title: 'Bids',
+      amount: 150,
+      status: 'pending',
+      created_at: '2026-12-20 10:00:00',
+      admin_note: null,
+    },
     read: (v) => OrderItem.fromJson(asObject(v, 'order')),
   },
   {
     name: 'Guide',
-    keys: ['id', 'title', 'thumbnail_url', 'stream_url'],
+    sound: { id: 1, title: 'Guide', thumbnail_url: null, stream_url: 'https://x/g/1' },
     read: (v) => Guide.fromJson(asObject(v, 'guide')),
   },
   {
     name: 'DownloadItem',
-    keys: ['id', 'title', 'path', 'size', 'savedAt', 'owner', 'verifiedAt', 'thumb'],
+    sound: {
+      id: 4,
+      title: 'Bids',
+      path: 'v4.mp4',
+      size: 1000,
+      savedAt: 1,
+      owner: 7,
+      verifiedAt: 2,
+      thumb: null,
+    },
     read: (v) => DownloadItem.fromJson(asObject(v, 'download')),
     write: (r: DownloadItem) => r.toJson() as Json,
   },
@@ -110,10 +146,10 @@ const READERS: Reader[] = [
 describe('record readers over any JSON', () => {
   it.each(READERS)(
     '$name: reads or refuses with a TypeError; what it reads and writes reads back the same',
-    ({ keys, read, write }) => {
+    ({ sound, read, write }) => {
       let read_ = 0;
       fc.assert(
-        fc.property(anyAnswer(keys), (v) => {
+        fc.property(anyAnswer(sound), (v) => {
           let r: unknown;
           try {
             r = read(v);
