@@ -425,11 +425,11 @@ async function store(list: unknown[]) {
 }
 
 describe('DownloadManager stored copies', () => {
-  it('loads the copies before a damaged element and drops the rest at the next save', async () => {
-    await store([item(1, 7), item(2, 7), { ...item(3, 7), id: '3' }, item(4, 7)]);
-    expect(dm.items.map((d) => d.id)).toEqual([1, 2]);
+  it('drops only the damaged elements and keeps every sound copy around them at the next save', async () => {
+    await store([item(1, 7), 'x', item(2, 7), { ...item(3, 7), id: '3' }, 7, item(4, 7)]);
+    expect(dm.items.map((d) => d.id)).toEqual([1, 2, 4]);
     await dm._save();
-    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([item(1, 7), item(2, 7)]);
+    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([item(1, 7), item(2, 7), item(4, 7)]);
   });
 
   it('skips copies whose file is gone', async () => {

@@ -4,8 +4,9 @@ import type { FileWriter } from '../platform/types';
 import { Api, ApiException } from '../service/api';
 import {
   asList,
+  asObject,
   intOr,
-  isObject,
+  type Json,
   type JsonObject,
   optText,
   parseJson,
@@ -194,16 +195,22 @@ export class DownloadManager extends Notifier<number> {
     this.items = [];
     const files = platform().files;
     const text = await platform().prefs.getString(PREF_KEY);
-    if (text) {
+    let list: Json[] = [];
+    try {
+      if (text) list = asList(parseJson(text), PREF_KEY);
+    } catch {
+      // Unreadable as a whole: nothing to keep.
+    }
+    // A damaged record drops only itself: stopping there would lose every copy after it at the
+    // next save, and their files with them.
+    for (const el of list) {
+      let item: DownloadItem;
       try {
-        for (const el of asList(parseJson(text), PREF_KEY)) {
-          if (!isObject(el)) break;
-          const item = DownloadItem.fromJson(el);
-          if (await files.exists(item.path)) this.items.push(item);
-        }
+        item = DownloadItem.fromJson(asObject(el, PREF_KEY));
       } catch {
-        // A damaged record keeps what was read before the damage; the next save rewrites it.
+        continue;
       }
+      if (await files.exists(item.path)) this.items.push(item);
     }
     this._changed();
   }
