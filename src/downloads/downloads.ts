@@ -66,6 +66,9 @@ export class DownloadItem {
   }
 }
 
+/** Bytes read from the connection but not yet written, past which reading waits for the disk. */
+const QUEUE_LIMIT = 4 * 1024 * 1024;
+
 /** A failure of the connection: dropped, refused, timed out or cut short. */
 class Interrupted extends Error {}
 
@@ -335,24 +338,25 @@ export class DownloadManager extends Notifier<number> {
     let received = have;
     let shown = -1;
     let failed = true;
-    try {
-      const reader = res.body?.getReader();
-      if (reader) {
-        for (;;) {
-          io.arm();
-          let step: ReadableStreamReadResult<Uint8Array>;
+    // Chunks are taken from the connection as soon as they arrive and written behind it: a
+    // connection that breaks throws away whatever it still holds unread, and those are bytes the
+    // user has paid to download. The queue waits for the disk once it holds a few megabytes.
+    const queue: Uint8Array[] = [];
+    let queued = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let writeFailure: unknown;
+    const writeQueued = () => {
+      writing = writing.then(async () => {
+        while (queue.length > 0 && writeFailure === undefined) {
+          const chunk = queue.shift() as Uint8Array;
           try {
-            step = await reader.read();
-          } catch {
-            throw io.transport();
+            await out.write(chunk);
+          } catch (e) {
+            writeFailure = e;
+            return;
           }
-          io.pause();
-          if (step.done) break;
-          if (this.cancelFlags.get(n)) throw new Cancelled();
-          const chunk = step.value;
-          const size = chunk.byteLength;
-          await out.write(chunk);
-          received += size;
+          queued -= chunk.byteLength;
+          received += chunk.byteLength;
           if (total > 0) {
             const p = Math.floor((received * 100) / total);
             if (p !== shown) {
@@ -362,7 +366,39 @@ export class DownloadManager extends Notifier<number> {
             }
           }
         }
+      });
+      return writing;
+    };
+    try {
+      const reader = res.body?.getReader();
+      let broken: Error | undefined;
+      if (reader) {
+        for (;;) {
+          io.arm();
+          let step: ReadableStreamReadResult<Uint8Array>;
+          try {
+            step = await reader.read();
+          } catch {
+            broken = io.transport();
+            break;
+          }
+          io.pause();
+          if (step.done) break;
+          if (this.cancelFlags.get(n)) {
+            broken = new Cancelled();
+            break;
+          }
+          queue.push(step.value);
+          queued += step.value.byteLength;
+          void writeQueued();
+          if (queued > QUEUE_LIMIT) await writing;
+          if (writeFailure !== undefined) break;
+        }
       }
+      // What arrived before a break is kept, so the next start resumes after it.
+      await writeQueued();
+      if (writeFailure !== undefined) throw writeFailure;
+      if (broken) throw broken;
       failed = false;
     } finally {
       if (failed) await out.close().catch(() => {});
