@@ -349,14 +349,16 @@ export class DownloadManager extends Notifier<number> {
       writing = writing.then(async () => {
         while (queue.length > 0 && writeFailure === undefined) {
           const chunk = queue.shift() as Uint8Array;
+          // Read before writing: a writer may hand the bytes over to a worker, leaving the chunk empty.
+          const size = chunk.byteLength;
           try {
             await out.write(chunk);
           } catch (e) {
             writeFailure = e;
             return;
           }
-          queued -= chunk.byteLength;
-          received += chunk.byteLength;
+          queued -= size;
+          received += size;
           if (total > 0) {
             const p = Math.floor((received * 100) / total);
             if (p !== shown) {

@@ -1,0 +1,101 @@
+// Downloads under chaos and the record readers under fuzzing, at full size. Run with
+// `npm run bench:reliability`; `--no-write` prints the figures without touching docs/reliability.md.
+// Everything runs on loopback in this machine; it takes a few minutes.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import { writeSection } from './first-start/report';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DOC = join(ROOT, 'docs', 'reliability.md');
+const WRITE = !process.argv.includes('--no-write');
+const FUZZ_RUNS = 100_000;
+
+/** 100 downloads of mixed sizes: 60 small (1 kB to 1 MB), 39 of several MB, one of 120 MB. */
+function sizes(): number[] {
+  // A seeded generator, so a run can be repeated.
+  let seed = 42;
+  const next = () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const small = Array.from({ length: 60 }, () => 1_000 + Math.floor(next() * 999_000));
+  const medium = Array.from({ length: 39 }, () => 2_000_000 + Math.floor(next() * 6_000_000));
+  return [...small, ...medium, 120_000_000];
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function main(): Promise<void> {
+  // The app's build settings, as the unit tests set them; the app's modules read them when loaded.
+  Object.assign(globalThis, {
+    __VELTA_SERVICE_URL__: '',
+    __VELTA_PLAIN_LISTS__: false,
+    __VELTA_SUPPORT_PHONE__: '+251 911 000 000',
+  });
+  const { chaosDownloads } = await import('../src/test/chaos');
+  console.log('Downloading 100 files through a proxy that drops the connection 1 to 8 times each...');
+  const started = Date.now();
+  const rows = await chaosDownloads(sizes(), 8, 2026);
+  const chaosMs = Date.now() - started;
+  const good = rows.filter((r) => r.sameHash).length;
+  const twice = rows.reduce((n, r) => n + r.twice, 0);
+  const cuts = rows.reduce((n, r) => n + r.cuts, 0);
+  const extraStarts = rows.filter((r) => r.attempts > r.cuts + 1).length;
+  const large = rows[rows.length - 1];
+
+  console.log(
+    `Fuzzing every record reader and the client (${FUZZ_RUNS.toLocaleString('en-US')} cases each)...`,
+  );
+  const fuzzStart = Date.now();
+  const fuzz = spawnSync(
+    'npx',
+    ['vitest', 'run', 'src/service/readers.fuzz.test.ts', 'src/service/api.fuzz.test.ts'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VELTA_FUZZ_RUNS: String(FUZZ_RUNS), NO_COLOR: '1' },
+      encoding: 'utf8',
+    },
+  );
+  const fuzzMs = Date.now() - fuzzStart;
+  const tests = /Tests\s+(\d+) passed/.exec(fuzz.stdout)?.[1] ?? '0';
+
+  const text = [
+    `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback.`,
+    '',
+    '| Measure | Result |',
+    '|---|---|',
+    `| Downloads whose saved copy has the source's sha256 | ${good} of ${rows.length} |`,
+    `| Connection drops made by the proxy | ${cuts} (1 to 8 planned per download) |`,
+    `| Bytes the proxy let through twice (an overlap of two ranges) | ${twice.toLocaleString('en-US')} |`,
+    `| Downloads that needed more starts than drops + 1 | ${extraStarts} |`,
+    `| Time per download, median / p99 | ${pct(
+      rows.map((r) => r.ms),
+      50,
+    )} ms / ${pct(
+      rows.map((r) => r.ms),
+      99,
+    )} ms |`,
+    `| The 120 MB download: drops, starts, time | ${large?.cuts}, ${large?.attempts}, ${((large?.ms ?? 0) / 1000).toFixed(1)} s |`,
+    `| All 100 downloads | ${(chaosMs / 1000).toFixed(1)} s |`,
+    `| Fuzzing: ${FUZZ_RUNS.toLocaleString('en-US')} answers per reader (8 readers) and ${(FUZZ_RUNS / 4).toLocaleString('en-US')} for the client's 9 operations | ${fuzz.status === 0 ? `passed (${tests} properties)` : '**failed**'} in ${(fuzzMs / 1000).toFixed(0)} s |`,
+  ].join('\n');
+  console.log(`\n${text}\n`);
+  if (fuzz.status !== 0) console.log(fuzz.stdout.slice(-4000));
+  if (WRITE) {
+    if (!existsSync(DOC)) writeFileSync(DOC, '# Reliability\n');
+    writeSection(DOC, 'reliability', 'Downloads under chaos, answers under fuzzing', text);
+    console.log(`Written to ${DOC}`);
+  }
+  if (good !== rows.length || twice > 0 || fuzz.status !== 0) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
