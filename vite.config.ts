@@ -66,8 +66,9 @@ export default defineConfig({
       // session (skipWaiting, clientsClaim and a reload) would run one version's screens against the
       // other's files, or reload under the user's hands.
       registerType: 'prompt',
-      // Registers on the load event, after the first start's own downloads, and costs no request.
-      injectRegister: 'inline',
+      // Registered by the app itself (platform/service-worker.ts), in the browser only: the Android
+      // package carries its files and must start each new version at once.
+      injectRegister: false,
       // The glob below already takes the icons from public/; listing them a second time (this option's
       // default) put the same address twice in the precache, which makes the install fail.
       includeManifestIcons: false,
@@ -95,9 +96,11 @@ export default defineConfig({
         // The shell: every script and style sheet, index.html, the pictures the screens draw and the
         // Ethiopic font files, so that a start without network still draws Amharic.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
-        // Renders kept for other uses (the logo views draw the SVGs); nothing the app loads.
-        globIgnores: ['**/assets/logo.png', '**/assets/logo_light.png'],
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff\//],
+        // Renders kept for other uses (the logo views draw the SVGs); nothing the app loads. The
+        // Android adapters run only inside the Android package, which has no service worker.
+        globIgnores: ['**/assets/logo.png', '**/assets/logo_light.png', '**/assets/android-*.js'],
+        // The service's own pages: the staff's review page must open as itself, never as the app.
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff\//, /^\/review(\/|$)/],
         runtimeCaching: [
           {
             urlPattern: ({ request, url }) =>

@@ -1,5 +1,10 @@
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { hold, seed, storeFiles } from './app';
+import { hold, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 
 /**
@@ -25,46 +30,73 @@ async function ethiopicWidths(page: Page): Promise<Record<string, number>> {
   });
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+/** The files of `dir` over HTTP, asked again on every request, as a host that was just updated serves them. */
+async function serveFiles(dir: string) {
+  const server = createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** Resolves once the page's service worker has stored every precached file and taken its place. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
+}
+
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('a reload without network starts from the precache and draws Amharic with the bundled font', async ({
+  test('after one start online, a start without network reaches the saved copy, plays it and draws Amharic', async ({
     page,
     context,
     service,
   }) => {
     const c = await service.newCustomer();
     await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
-    await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
-    const now = Date.now();
-    await seed(page, {
-      tour_done: 'true',
-      token: c.token,
-      me_json: JSON.stringify(c.customer),
-      downloads: JSON.stringify([
-        {
-          id: 1,
-          title: 'Registering as a supplier on Velta',
-          path: '/offline_videos/v1.mp4',
-          size: 1_048_576,
-          savedAt: now,
-          owner: c.customer.id,
-          verifiedAt: now,
-          thumb: null,
-        },
-      ]),
-    });
-
-    await page.goto(`${service.url}/`);
-    await expect(page.getByTestId('home')).toBeVisible();
-    // Installed means every precached file was fetched and stored.
-    await page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active;
-      if (!worker || worker.state === 'activated') return;
-      await new Promise<void>((done) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
-      );
-    });
+    await startSignedIn(page, service.url, c);
+    // The copy is saved the way a person saves it: from the video's page, over the network.
+    await type(page, 'home.search', 'Registering as a supplier on Velta');
+    await page.getByTestId('home.results').getByTestId('video.card').first().click();
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
+    await shellInstalled(page);
 
     // Only the service worker's cache may answer from here on: the browser's own HTTP cache, which
     // holds what the online start fetched, is emptied.
@@ -87,6 +119,146 @@ test.describe('offline shell', () => {
       return document.fonts.check(`${style.fontWeight} ${style.fontSize} "Noto Sans Ethiopic"`, 'ከ');
     });
     expect(banner).toBe(true);
+
+    // The player's code was never fetched online: it comes from the precache with the copy's file.
+    await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
+    const video = page.getByTestId('player.video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
+      .toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  });
+
+  test("the worker answers the app's pages and leaves the service's own to the service", async ({
+    page,
+    service,
+  }) => {
+    await page.goto(`${service.url}/`);
+    await shellInstalled(page);
+    const answeredBy = async (p: string) => {
+      const res = await page.goto(`${service.url}${p}`);
+      return `${p} ${res?.fromServiceWorker() ? 'worker' : 'service'}`;
+    };
+    expect([await answeredBy('/'), await answeredBy('/orders/12'), await answeredBy('/review/')]).toEqual([
+      '/ worker',
+      '/orders/12 worker',
+      '/review/ service',
+    ]);
+  });
+
+  test('a new version installs behind the running one and takes over only at the next start', async ({
+    context,
+  }) => {
+    // A plain web server over a copy of the built app, so a new version can be put in its place.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velta-update-'));
+    cpSync(path.resolve(process.env.VELTA_APP_DIR ?? 'dist'), dir, { recursive: true });
+    const site = await serveFiles(dir);
+    try {
+      let page = await context.newPage();
+      const build = () =>
+        page.evaluate(
+          () => document.querySelector('meta[name="velta-build"]')?.getAttribute('content') ?? 'first',
+        );
+      await page.goto(`${site.origin}/`);
+      await shellInstalled(page);
+
+      const index = path.join(dir, 'index.html');
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="velta-build" content="second">'),
+      );
+      const sw = path.join(dir, 'sw.js');
+      writeFileSync(
+        sw,
+        readFileSync(sw, 'utf8').replace(
+          /\{url:"index\.html",revision:"[^"]*"\}/,
+          '{url:"index.html",revision:"second"}',
+        ),
+      );
+      // Every start looks for a new worker; this one finds it and installs it beside the running one.
+      await page.reload();
+      const waiting = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+      await expect.poll(waiting).toBe('installed');
+      expect(await build()).toBe('first');
+      await page.reload();
+      expect([await build(), await waiting()]).toEqual(['first', 'installed']);
+
+      // Closing the app's last window ends the old version; the next start is the new one.
+      await page.close();
+      await expect
+        .poll(async () => {
+          for (const worker of context.serviceWorkers()) {
+            const r = await worker
+              .evaluate(() => {
+                const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+                return `${reg.active?.state} ${reg.waiting ? 'waiting' : 'none waiting'}`;
+              })
+              .catch(() => null);
+            if (r) return r;
+          }
+          return null;
+        })
+        .toBe('activated none waiting');
+      page = await context.newPage();
+      await page.goto(`${site.origin}/`);
+      expect(await build()).toBe('second');
+    } finally {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("the manifest passes Chromium's installability check, with icons of the sizes it names", async ({
+    playwright,
+    launchOptions,
+    service,
+  }) => {
+    // Chromium installs nothing from a private window, which every test's own context is.
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'velta-install-'));
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${service.url}/`);
+      await shellInstalled(page);
+      const cdp = await context.newCDPSession(page);
+      expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+      const { url, errors, data } = await cdp.send('Page.getAppManifest');
+      expect([url, errors]).toEqual([`${service.url}/manifest.webmanifest`, []]);
+      const manifest = JSON.parse(data ?? '{}') as {
+        icons: { src: string; sizes: string; purpose: string }[];
+        [key: string]: unknown;
+      };
+      expect(manifest).toMatchObject({
+        name: 'Velta Supplier',
+        short_name: 'Velta Supplier',
+        lang: 'en',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0b2545',
+        background_color: '#0b2545',
+      });
+      const drawn = await page.evaluate(
+        (icons) =>
+          Promise.all(
+            icons.map(async ({ src, purpose }) => {
+              const img = new Image();
+              img.src = new URL(src, document.baseURI).href;
+              await img.decode();
+              return `${purpose} ${img.naturalWidth}x${img.naturalHeight}`;
+            }),
+          ),
+        manifest.icons,
+      );
+      expect(drawn).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512']);
+      expect(manifest.icons.map((i) => `${i.purpose} ${i.sizes}`)).toEqual(drawn);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 });
 

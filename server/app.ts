@@ -11,6 +11,7 @@ import { checkMediaSignature } from './crypto';
 import { openDb } from './db';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits, WaitError } from './limits';
 import { sendFile } from './media';
+import { registerReviewPage } from './review-page';
 import { loadOrCreateSecret, MEDIA_SECRET_FILE } from './secrets';
 import { isSeeded, resetToSeed } from './seed';
 import { registerAppFiles, registerCompression } from './site';
@@ -42,6 +43,8 @@ export interface ServiceOptions {
   screenshotBytesTotal?: number;
   /** For tests and demos: adds POST /staff/reset and collects content-policy reports. */
   testMode?: boolean;
+  /** A certificate and its key (PEM): the service then speaks HTTPS instead of HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** The clock of sessions and sign-in limits, in milliseconds. */
   now?: () => number;
 }
@@ -139,6 +142,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     bodyLimit: MB,
     clientErrorHandler: clientError,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // The same server over TLS; the routes see requests as before, with "https" as their protocol.
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
   });
 
   app.addHook('onRequest', async (req, reply) => {
@@ -185,6 +190,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   registerApiRoutes(app, ctx);
   await app.register(async (staff) => registerStaffRoutes(staff, ctx));
+  await registerReviewPage(app, { reportUri: ctx.testMode ? '/csp-report' : undefined });
   if (ctx.testMode) {
     await app.register(async (reports) => {
       // What Chromium sends for report-uri; kept as sent, for a test to read through the staff API.
@@ -263,7 +269,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   let closed = false;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     async close() {
       if (closed) return;

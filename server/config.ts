@@ -18,6 +18,8 @@ export interface EnvConfig {
   screenshotBytesTotal: number;
   testMode: boolean;
   production: boolean;
+  /** Certificate and key files: with them the service speaks HTTPS. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -54,6 +56,13 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
       'VELTA_TEST_MODE cannot be used when NODE_ENV is production: it adds a route that deletes all data.',
     );
   }
+  const certFile = env.VELTA_TLS_CERT?.trim() || undefined;
+  const keyFile = env.VELTA_TLS_KEY?.trim() || undefined;
+  if (!certFile !== !keyFile) {
+    throw new ConfigError(
+      'VELTA_TLS_CERT and VELTA_TLS_KEY go together: set both files, or neither for HTTP.',
+    );
+  }
   const MB = 1024 * 1024;
   return {
     port: Number(rawPort),
@@ -74,7 +83,22 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
     appDir: path.resolve(env.VELTA_APP_DIR?.trim() || 'dist'),
     appOrigins: origins.length ? origins : ['https://localhost'],
     production,
+    tls:
+      certFile && keyFile ? { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) } : undefined,
   };
+}
+
+/** The certificate and key the settings name, read once at start; a file that cannot be read stops it. */
+export function readTls(cfg: EnvConfig): { cert: Buffer; key: Buffer } | undefined {
+  if (!cfg.tls) return undefined;
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch {
+      throw new ConfigError(`${name}: cannot read ${file}.`);
+    }
+  };
+  return { cert: read('VELTA_TLS_CERT', cfg.tls.certFile), key: read('VELTA_TLS_KEY', cfg.tls.keyFile) };
 }
 
 export interface Secrets {
@@ -113,7 +137,8 @@ export function staffClientConfig(env: Env = process.env): {
   tokenFile: string;
 } {
   const cfg = readEnvConfig(env);
-  const url = (env.VELTA_URL?.trim() || `http://127.0.0.1:${cfg.port}`).replace(/\/+$/, '');
+  const scheme = cfg.tls ? 'https' : 'http';
+  const url = (env.VELTA_URL?.trim() || `${scheme}://127.0.0.1:${cfg.port}`).replace(/\/+$/, '');
   const tokenFile = path.join(cfg.dataDir, STAFF_TOKEN_FILE);
   let token = env.VELTA_STAFF_TOKEN?.trim() || undefined;
   if (!token) {

@@ -1,5 +1,5 @@
 import { startService } from './app';
-import { ConfigError, readEnvConfig, resolveSecrets } from './config';
+import { ConfigError, readEnvConfig, readTls, resolveSecrets } from './config';
 
 async function main() {
   const cfg = readEnvConfig();
@@ -18,8 +18,9 @@ async function main() {
     testMode: cfg.testMode,
     staffToken: secrets.staffToken,
     mediaSecret: secrets.mediaSecret,
+    tls: readTls(cfg),
   });
-  const shown = cfg.host === '127.0.0.1' ? `http://localhost:${service.port}` : service.url;
+  const shown = cfg.host === '127.0.0.1' ? service.url.replace('//127.0.0.1:', '//localhost:') : service.url;
   const staffLine = secrets.staffToken
     ? secrets.staffTokenFile
       ? `Staff token: kept in ${secrets.staffTokenFile} (the staff command reads it from there).`

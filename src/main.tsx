@@ -19,7 +19,9 @@ import { VeltaApp } from './app/velta-app';
 import { DownloadManager } from './downloads/downloads';
 import { AppPrefs } from './local/prefs';
 import { Lang } from './local/strings';
+import { isNativePlatform } from './platform/native';
 import { setPlatform } from './platform/platform';
+import { registerOfflineShell } from './platform/service-worker';
 import { webPlatform } from './platform/web';
 import { Api } from './service/api';
 
@@ -47,7 +49,17 @@ async function main(): Promise<void> {
   // The components are used as custom elements, which are never hidden waiting for hydration.
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md', hardwareBackButton: false, navAnimation: mdTransitionAnimation });
-  setPlatform(webPlatform());
+  if (isNativePlatform()) {
+    // The native adapters ship inside the Android package only; a browser never fetches them. The
+    // package carries its own files, so it has no offline shell: a worker there would answer the first
+    // start after an update of the package from the previous version's cache.
+    const android = await import('./platform/android');
+    await android.startAndroid();
+    setPlatform(android.androidPlatform());
+  } else {
+    setPlatform(webPlatform());
+    registerOfflineShell();
+  }
 
   // Each step reads what the next may need; a store that cannot be read leaves its defaults.
   for (const step of [
