@@ -5,7 +5,7 @@ import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs, type LastWatch } from '../local/prefs';
-import { langText, tr } from '../local/strings';
+import { langText, tr, trf } from '../local/strings';
 import { PromoBanner, showPromoDialog } from '../purchase/promo';
 import { APP_VERSION, Api } from '../service/api';
 import type { AppSettings, Banner, Video } from '../service/models';
@@ -18,6 +18,7 @@ import { openLink, showHelpSheet, showMsg } from '../views/messages';
 import { VideoCard, VideoThumb } from '../views/shared-views';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
+import { announceOrders } from './announce-orders';
 import { AudiencePicker } from './audience-views';
 import { byTitle, clockText } from './filters';
 import { FolderScreen } from './folder-screen';
@@ -69,7 +70,10 @@ export function HomeTab() {
     const videos = await Api.i.videos();
     // The badge and the banners follow along; neither holds up the list, and their failures keep
     // what is shown.
-    void Api.i.myOrders().catch(() => undefined);
+    void Api.i
+      .myOrders()
+      .then(announceOrders)
+      .catch(() => undefined);
     void Api.i.loadSettings().then(
       () => {
         if (!mounted.current) return;
@@ -121,7 +125,7 @@ export function HomeTab() {
         {settings && settings.latestAppVersion > APP_VERSION && HomeTab._updateBanner(settings)}
         {me && (
           <div className="home-greeting" data-testid="home.greeting">
-            <h2 className="home-hello">{`${tr('Hello')}, ${me.firstName}`}</h2>
+            <h2 className="home-hello">{trf('Hello, {name}', { name: me.firstName })}</h2>
             <p className="home-ask">{tr('What would you like to learn today?')}</p>
           </div>
         )}
@@ -286,7 +290,7 @@ HomeTab._continueCard = (record: LastWatch, onTap: () => void) => (
       </span>
       {record.pos > 10 && (
         <span className="home-continue-at" data-testid="home.stoppedAt">
-          {`${tr('Stopped at')} ${clockText(record.pos)}`}
+          {trf('Stopped at {time}', { time: clockText(record.pos) })}
         </span>
       )}
     </span>

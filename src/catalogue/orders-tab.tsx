@@ -8,6 +8,7 @@ import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { money } from '../views/format';
 import { EmptyView, StatusChip } from '../views/shared-views';
+import { announceOrders } from './announce-orders';
 import { orderDate } from './filters';
 import { ListStates } from './list-views';
 import { openVideo } from './open-video';
@@ -17,7 +18,11 @@ import './catalogue.css';
 /** The customer's orders as the service last sent them; loading them also sets the pending badge. */
 export function OrdersTab() {
   useLang();
-  const fetchList = useCallback(() => Api.i.myOrders(), []);
+  const fetchList = useCallback(async () => {
+    const orders = await Api.i.myOrders();
+    void announceOrders(orders).catch(() => undefined);
+    return orders;
+  }, []);
   const list = useListLoad<OrderItem>(fetchList);
   return (
     <ListStates list={list} skeleton={4} testId="orders.list">

@@ -1,15 +1,17 @@
 import { cloudDone, downloadOutline } from 'ionicons/icons';
 import { useNotifier } from '../app/use-notifier';
 import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { tr, trf } from '../local/strings';
 import { platform } from '../platform/platform';
 import type { Play, Video } from '../service/models';
 import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
 import { IonProgressBar } from '../ui/progress-bar';
+import { showMsg } from '../views/message-center';
 import { presentAlert } from '../views/overlays';
 import { DownloadManager, formatSize } from './downloads';
 import { confirmRemove } from './downloads-screen';
+import { MobileData, startQuestion, WifiWait } from './mobile-data';
 import './download-button.css';
 
 // In a dialog's narrow lines a size stays whole: "10.0" never ends one line with "GB" on the next.
@@ -32,8 +34,8 @@ async function refuseForSpace(size: number, free: number): Promise<void> {
     message: [
       tr('This video does not fit on this phone. Free up space, then try again.'),
       '',
-      `${tr('Video size:')} ${unbroken(formatSize(size))}`,
-      `${tr('Free space on this phone:')} ${freeText(free)}`,
+      trf('Video size: {size}', { size: unbroken(formatSize(size)) }),
+      trf('Free space on this phone: {size}', { size: freeText(free) }),
     ].join('\n'),
     htmlAttributes: { 'data-testid': 'dl.noSpace' },
     buttons: [
@@ -42,6 +44,48 @@ async function refuseForSpace(size: number, free: number): Promise<void> {
         role: 'cancel',
         cssClass: 'dl-alert-yes',
         htmlAttributes: { 'data-testid': 'dl.noSpaceClose' },
+      },
+    ],
+  });
+}
+
+/** Downloads the user chose to start once the phone is off mobile data. */
+const wifiWait = new WifiWait<Video>(
+  () => platform().network,
+  (video) => void DownloadManager.i.start(video),
+);
+
+async function askMobileData(video: Video, size: string): Promise<void> {
+  const text = tr('This download uses your mobile data. You can wait for Wi-Fi instead.');
+  await presentAlert({
+    cssClass: 'dl-alert dlb-alert dlb-alert-stacked',
+    header: tr('You are on mobile data'),
+    message: (size ? [size, '', text] : [text]).join('\n'),
+    htmlAttributes: { 'data-testid': 'dl.mobileData' },
+    buttons: [
+      {
+        text: tr('Wait for Wi-Fi'),
+        cssClass: 'dl-alert-yes',
+        htmlAttributes: { 'data-testid': 'dl.waitWifi' },
+        handler: () => {
+          wifiWait.wait(video.id, video);
+          if (wifiWait.has(video.id)) showMsg(tr('The download starts when you are on Wi-Fi.'));
+        },
+      },
+      {
+        text: tr('Download now'),
+        role: 'confirm',
+        cssClass: 'dl-alert-no',
+        htmlAttributes: { 'data-testid': 'dl.mobileDataYes' },
+        handler: () => {
+          void DownloadManager.i.start(video);
+        },
+      },
+      {
+        text: tr('Cancel'),
+        role: 'cancel',
+        cssClass: 'dl-alert-no',
+        htmlAttributes: { 'data-testid': 'dl.mobileDataNo' },
       },
     ],
   });
@@ -62,8 +106,14 @@ async function start(video: Video, play: Play): Promise<void> {
       return;
     }
     const s = unbroken(formatSize(size));
+    // Asked only when the device says it is on mobile data; an unknown connection gets the usual question.
+    const kind = platform().network?.kind() ?? 'unknown';
+    if (startQuestion(kind, await MobileData.load()) === 'mobile-data') {
+      await askMobileData(video, s);
+      return;
+    }
     const lines = s ? [s, '', tr('Use Wi-Fi to save mobile data.')] : [tr('Use Wi-Fi to save mobile data.')];
-    if (free !== null) lines.push('', `${tr('Free space on this phone:')} ${freeText(free)}`);
+    if (free !== null) lines.push('', trf('Free space on this phone: {size}', { size: freeText(free) }));
     await presentAlert({
       cssClass: 'dl-alert dlb-alert',
       header: tr('Download now?'),
@@ -145,6 +195,24 @@ function Running({ video }: { video: Video }) {
   );
 }
 
+function Waiting({ video }: { video: Video }) {
+  return (
+    <div className="dlb-running" data-testid="dl.waiting">
+      <div className="dlb-running-row">
+        <span className="dlb-percent">{tr('Waiting for Wi-Fi')}</span>
+        <IonButton
+          className="dlb-text-button"
+          fill="clear"
+          onClick={() => wifiWait.cancel(video.id)}
+          data-testid="dl.waitCancel"
+        >
+          {tr('Cancel')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 function Offer({ video, play }: { video: Video; play: Play }) {
   const size = formatSize(play.size ?? 0);
   const error = DownloadManager.i.errors.get(video.id);
@@ -186,9 +254,11 @@ export function DownloadButton({ video, play }: { video: Video; play: Play | nul
   useLang();
   const dm = DownloadManager.i;
   useNotifier(dm);
+  useNotifier(wifiWait);
   if (play?.type !== 'file') return null;
   if (dm.has(video.id)) return <Saved video={video} />;
   if (dm.isBusy(video.id)) return <Running video={video} />;
+  if (wifiWait.has(video.id)) return <Waiting video={video} />;
   return <Offer video={video} play={play} />;
 }
 

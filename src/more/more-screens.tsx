@@ -1,5 +1,6 @@
 import {
   call,
+  cellularOutline,
   chatbubbleEllipses,
   cloudDownloadOutline,
   globeOutline,
@@ -14,12 +15,14 @@ import {
   schoolOutline,
   textOutline,
 } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { LoginScreen } from '../account/auth-screens';
 import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { showCategorySheet } from '../catalogue/audience-views';
 import { DownloadsScreen } from '../downloads/downloads-screen';
+import { MobileData } from '../downloads/mobile-data';
 import { LangChips } from '../local/lang-chips';
 import { Tx, useLang } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
@@ -74,6 +77,29 @@ function LargeTextRow() {
         <span className="more-switch-label">
           <span className="more-switch-title">{tr('Larger text')}</span>
           <span className="more-switch-subtitle">{tr('Easier to read')}</span>
+        </span>
+      </IonToggle>
+    </IonItem>
+  );
+}
+
+/** Whether downloads may use mobile data without asking; off until the user says so. */
+function MobileDataRow() {
+  const on = useNotifier(MobileData.allowed);
+  useEffect(() => void MobileData.load(), []);
+  const flip = () => void MobileData.setAllowed(!MobileData.allowed.value);
+  return (
+    <IonItem className="contact-row more-switch-row" data-testid="more.mobileData">
+      <IonIcon slot="start" icon={cellularOutline} className="contact-row-icon" onClick={flip} />
+      <IonToggle
+        checked={on}
+        justify="space-between"
+        onIonChange={(e) => void MobileData.setAllowed(e.detail.checked)}
+        data-testid="more.mobileDataSwitch"
+      >
+        <span className="more-switch-label">
+          <span className="more-switch-title">{tr('Download over mobile data')}</span>
+          <span className="more-switch-subtitle">{tr('If off, we ask before using mobile data')}</span>
         </span>
       </IonToggle>
     </IonItem>
@@ -160,6 +186,7 @@ export function MoreTab() {
             testId="more.category"
           />
           <LargeTextRow />
+          <MobileDataRow />
           <ContactRow
             icon={lockClosedOutline}
             title={tr('Change password')}

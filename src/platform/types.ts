@@ -45,6 +45,15 @@ export interface Lifecycle {
   listen(listener: LifecycleListener): () => void;
 }
 
+/** How the device reaches the internet, as far as it says: "unknown" whenever it does not. */
+export type ConnectionKind = 'cellular' | 'wifi' | 'none' | 'unknown';
+
+export interface Network {
+  kind(): ConnectionKind;
+  /** Calls the listener whenever the kind may have changed. */
+  listen(listener: (kind: ConnectionKind) => void): () => void;
+}
+
 /** Writes one file from start to end; chunks are appended in the order given. */
 export interface FileWriter {
   /** The chunk may be handed over to another thread: the caller must not touch it afterwards. */
@@ -99,4 +108,6 @@ export interface Platform {
   readonly files: FileStore;
   readonly images: ImagePicker;
   readonly screen: ScreenGuard;
+  /** Absent where the connection cannot be told: downloads then behave as on any connection. */
+  readonly network?: Network;
 }

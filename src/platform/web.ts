@@ -4,9 +4,11 @@ import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
 import type {
   Clipboard,
+  ConnectionKind,
   CredentialStore,
   Lifecycle,
   LinkOpener,
+  Network,
   Platform,
   Preferences,
   ScreenGuard,
@@ -178,6 +180,30 @@ export const webLifecycle = {
   },
 } satisfies Lifecycle;
 
+/** The Network Information API, where the browser has it (Chrome on Android does; most desktops say nothing). */
+type NetworkInformation = EventTarget & { readonly type?: string };
+
+function networkInformation(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+export const webNetwork = {
+  kind() {
+    const type = networkInformation()?.type;
+    if (type === 'cellular') return 'cellular';
+    if (type === 'wifi' || type === 'ethernet' || type === 'wimax') return 'wifi';
+    if (type === 'none') return 'none';
+    return 'unknown';
+  },
+  listen(listener: (kind: ConnectionKind) => void) {
+    const info = networkInformation();
+    if (!info) return () => undefined;
+    const onChange = () => listener(webNetwork.kind());
+    info.addEventListener('change', onChange);
+    return () => info.removeEventListener('change', onChange);
+  },
+} satisfies Network;
+
 /**
  * A page cannot keep its pixels from the device's screenshots, recorders or other apps; only the
  * Android app can (its own adapter). The watermark is what ties a leaked copy to this service.
@@ -197,5 +223,6 @@ export function webPlatform() {
     files: new OpfsFileStore(),
     images: webImages,
     screen: webScreen,
+    network: webNetwork,
   } satisfies Platform;
 }

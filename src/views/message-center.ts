@@ -2,7 +2,15 @@ import { Notifier } from '../app/notifier';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 
-export type Message = { readonly id: number; readonly text: string; readonly error: boolean };
+/** A message the user can act on: a tap on it or on its button runs `run` once. */
+export type MessageAction = { readonly label: string; readonly run: () => void };
+
+export type Message = {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly action?: MessageAction;
+};
 
 /** One short message at a time: a new one replaces the shown one instead of waiting behind it. */
 export class MessageCenter {
@@ -12,11 +20,14 @@ export class MessageCenter {
 
   constructor(readonly durationMs = 4000) {}
 
-  show(text: string, error = false): Message {
+  show(text: string, error = false, action?: MessageAction): Message {
     clearTimeout(this._timer);
-    const msg: Message = { id: this._next++, text, error };
+    const msg: Message = action
+      ? { id: this._next++, text, error, action }
+      : { id: this._next++, text, error };
     this.current.set(msg);
-    this._timer = setTimeout(() => this.hide(msg.id), this.durationMs);
+    // Reading a message and deciding to tap it takes longer than reading alone.
+    this._timer = setTimeout(() => this.hide(msg.id), action ? this.durationMs * 2 : this.durationMs);
     return msg;
   }
 
@@ -32,8 +43,8 @@ export class MessageCenter {
 export const messages = new MessageCenter();
 
 /** Shows a short message at the bottom for 4 seconds; the caller has translated fixed texts. */
-export function showMsg(text: string, opts?: { error?: boolean }): void {
-  messages.show(text, opts?.error ?? false);
+export function showMsg(text: string, opts?: { error?: boolean; action?: MessageAction }): void {
+  messages.show(text, opts?.error ?? false, opts?.action);
 }
 
 /**

@@ -176,8 +176,17 @@ function followMessages(): () => void {
           return;
         }
         const { toastController } = await overlayElements();
+        const action = msg.action;
+        let acted = false;
+        const act = () => {
+          if (acted || !action) return;
+          acted = true;
+          messages.hide(msg.id);
+          action.run();
+        };
         const toast = await toastController.create({
           message: msg.text,
+          buttons: action ? [{ text: action.label, handler: act }] : undefined,
           position: 'bottom',
           positionAnchor: visibleBottomBar(),
           cssClass: msg.error ? 'velta-toast velta-toast-error' : 'velta-toast',
@@ -188,6 +197,8 @@ function followMessages(): () => void {
           },
         });
         shown = toast;
+        // The whole message is the tap target, as its text says; its button is the one for the keyboard.
+        if (action) toast.addEventListener('click', act);
         void toast.onWillDismiss().then(() => {
           if (shown === toast) setLift(0);
         });

@@ -1,0 +1,40 @@
+import { AppState } from '../app/app-state';
+import { tr, trf } from '../local/strings';
+import { platform } from '../platform/platform';
+import { Api } from '../service/api';
+import type { OrderItem } from '../service/models';
+import { showMsg } from '../views/message-center';
+import { openVideo } from './open-video';
+import { OrderWatch } from './order-notices';
+
+const watch = new OrderWatch(() => platform().prefs);
+
+function showOrders(): void {
+  AppState.tab.set(2);
+  AppState.bumpRefresh();
+}
+
+/**
+ * Called with every list of orders the service sends (the Home tab's badge, the Orders tab, a return to the
+ * foreground): an order the customer saw pending and that is now decided is said once, with a way to it.
+ */
+export async function announceOrders(orders: readonly OrderItem[]): Promise<void> {
+  const me = Api.i.me;
+  if (!me) return;
+  const notice = await watch.seen(me.id, orders);
+  // Signed out, or another customer signed in, while the statuses were compared.
+  if (!notice || Api.i.me?.id !== me.id) return;
+  if (notice.kind === 'approved') {
+    const { videoId } = notice;
+    showMsg(trf('Payment approved: {title}. Tap to watch.', { title: notice.title }), {
+      action: {
+        label: tr('Watch now'),
+        run: () => (videoId > 0 ? void openVideo(videoId).then(() => AppState.bumpRefresh()) : showOrders()),
+      },
+    });
+  } else {
+    showMsg(trf('Payment not approved: {title}. Tap to see why.', { title: notice.title }), {
+      action: { label: tr('Orders'), run: showOrders },
+    });
+  }
+}
