@@ -7,6 +7,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writeSection } from './first-start/report';
+import { serviceUnderLoad } from './reliability/load';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOC = join(ROOT, 'docs', 'reliability.md');
@@ -65,6 +66,11 @@ async function main(): Promise<void> {
   const fuzzMs = Date.now() - fuzzStart;
   const tests = /Tests\s+(\d+) passed/.exec(fuzz.stdout)?.[1] ?? '0';
 
+  console.log('200 customers browsing while 20 of them download a 20 MB copy...');
+  const load = await serviceUnderLoad(ROOT);
+  const mb = (n: number) => `${Math.round(n)} MB`;
+  const ms = (n: number) => `${Math.round(n)} ms`;
+
   const text = [
     `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback.`,
     '',
@@ -84,6 +90,16 @@ async function main(): Promise<void> {
     `| The 120 MB download: drops, starts, time | ${large?.cuts}, ${large?.attempts}, ${((large?.ms ?? 0) / 1000).toFixed(1)} s |`,
     `| All 100 downloads | ${(chaosMs / 1000).toFixed(1)} s |`,
     `| Fuzzing: ${FUZZ_RUNS.toLocaleString('en-US')} answers per reader (8 readers) and ${(FUZZ_RUNS / 4).toLocaleString('en-US')} for the client's 9 operations | ${fuzz.status === 0 ? `passed (${tests} properties)` : '**failed**'} in ${(fuzzMs / 1000).toFixed(0)} s |`,
+    '',
+    `Service under load (its own process, as \`npm start\` runs it): ${load.customers} signed-in customers at once, each five rounds of settings, catalogue, own videos, orders and a video's page, while ${load.streams} of them download a 20 MB copy.`,
+    '',
+    '| Measure | Result |',
+    '|---|---|',
+    `| API answers, errors | ${load.requests.toLocaleString('en-US')}, ${load.errors} |`,
+    `| API answer time, median / p99 / worst | ${ms(load.p50)} / ${ms(load.p99)} / ${ms(load.max)} |`,
+    `| Downloads whole, time median / worst | ${load.streamsWhole} of ${load.streams}, ${ms(load.streamMs.p50)} / ${ms(load.streamMs.max)} |`,
+    `| Service memory (resident) before / peak / 1 s after | ${mb(load.rssBeforeMb)} / ${mb(load.rssPeakMb)} / ${mb(load.rssAfterMb)} |`,
+    `| Whole run | ${load.seconds.toFixed(1)} s |`,
   ].join('\n');
   console.log(`\n${text}\n`);
   if (fuzz.status !== 0) console.log(fuzz.stdout.slice(-4000));
@@ -92,7 +108,7 @@ async function main(): Promise<void> {
     writeSection(DOC, 'reliability', 'Downloads under chaos, answers under fuzzing', text);
     console.log(`Written to ${DOC}`);
   }
-  if (good !== rows.length || twice > 0 || fuzz.status !== 0) process.exitCode = 1;
+  if (good !== rows.length || twice > 0 || fuzz.status !== 0 || load.errors > 0) process.exitCode = 1;
 }
 
 main().catch((e) => {

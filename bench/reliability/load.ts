@@ -1,0 +1,207 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Load {
+  customers: number;
+  streams: number;
+  requests: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Every stream's bytes arrived whole. */
+  streamsWhole: number;
+  streamMs: { p50: number; max: number };
+  rssBeforeMb: number;
+  rssPeakMb: number;
+  rssAfterMb: number;
+  seconds: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function rssMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+};
+
+async function pool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>) {
+  let at = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (at < items.length) await work(items[at++] as T);
+    }),
+  );
+}
+
+/**
+ * The reference service in its own process, as `npm start` runs it, with `customers` signed-in
+ * customers browsing at once (each round: settings, catalogue, own videos, orders, one video's page)
+ * while `streams` of them download a 20 MB saved copy. Loopback only.
+ */
+export async function serviceUnderLoad(
+  root: string,
+  customers = 200,
+  streams = 20,
+  rounds = 5,
+): Promise<Load> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velta-load-'));
+  mkdirSync(join(dataDir, 'media'), { recursive: true });
+  const file = randomBytes(20 * 1024 * 1024);
+  writeFileSync(join(dataDir, 'media', 'load.bin'), file);
+  const port = await freePort();
+  const staffToken = randomBytes(24).toString('hex');
+  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VELTA_DATA_DIR: dataDir,
+      VELTA_STAFF_TOKEN: staffToken,
+      VELTA_MEDIA_SECRET: randomBytes(24).toString('hex'),
+      // Every customer here signs up from the same address within seconds.
+      VELTA_ADDRESS_ATTEMPTS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let seen = '';
+      proc.stdout?.on('data', (c: Buffer) => {
+        seen += c.toString();
+        if (seen.includes('is running at')) resolve();
+      });
+      proc.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
+    });
+    proc.stdout?.resume();
+    const staff = async (p: string, body: unknown) => {
+      const res = await fetch(url + p, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${staffToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    const { id: videoId } = (await staff('/staff/videos', {
+      title: 'Load',
+      audience: 'supplier',
+      category: 'works',
+      price: 1,
+      file: 'load.bin',
+    })) as { id: number };
+
+    const tokens: string[] = [];
+    await pool(
+      Array.from({ length: customers }, (_, i) => i),
+      20,
+      async (i) => {
+        const phone = `0912${String(i).padStart(6, '0')}`;
+        const res = await fetch(`${url}/api/register.php`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            first_name: 'Load',
+            last_name: `N${i}`,
+            phone,
+            password: 'secret123',
+            audience: 'supplier',
+          }),
+        });
+        const json = (await res.json()) as { token?: string };
+        if (!json.token) throw new Error(`registration ${i}: ${JSON.stringify(json)}`);
+        tokens.push(json.token);
+        await staff('/staff/orders', { phone, video_id: videoId });
+      },
+    );
+
+    const before = rssMb(proc.pid as number);
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMb(proc.pid as number));
+    }, 100);
+    const times: number[] = [];
+    let errors = 0;
+    const get = async (token: string, path: string) => {
+      const t0 = performance.now();
+      try {
+        const res = await fetch(url + path, {
+          headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        });
+        const json = (await res.json()) as { ok?: boolean; play?: { stream_url?: string } };
+        if (json.ok !== true) errors++;
+        return json;
+      } catch {
+        errors++;
+        return {};
+      } finally {
+        times.push(performance.now() - t0);
+      }
+    };
+    const started = performance.now();
+    const streamTimes: number[] = [];
+    let whole = 0;
+    const stream = async (token: string) => {
+      const detail = await get(token, `/api/video.php?id=${videoId}`);
+      const t0 = performance.now();
+      try {
+        const res = await fetch(String(detail.play?.stream_url));
+        const body = Buffer.from(await res.arrayBuffer());
+        if (body.equals(file)) whole++;
+        else errors++;
+      } catch {
+        errors++;
+      }
+      streamTimes.push(performance.now() - t0);
+    };
+    const browse = async (token: string) => {
+      for (let r = 0; r < rounds; r++) {
+        await get(token, '/api/settings.php');
+        await get(token, '/api/videos.php');
+        await get(token, '/api/my_videos.php');
+        await get(token, '/api/my_orders.php');
+        await get(token, `/api/video.php?id=${1 + (r % 16)}`);
+      }
+    };
+    await Promise.all([...tokens.map(browse), ...tokens.slice(0, streams).map(stream)]);
+    const seconds = (performance.now() - started) / 1000;
+    clearInterval(sampler);
+    await new Promise((r) => setTimeout(r, 1000));
+    return {
+      customers,
+      streams,
+      requests: times.length,
+      errors,
+      p50: pct(times, 50),
+      p99: pct(times, 99),
+      max: Math.max(...times),
+      streamsWhole: whole,
+      streamMs: { p50: pct(streamTimes, 50), max: Math.max(...streamTimes) },
+      rssBeforeMb: before,
+      rssPeakMb: peak,
+      rssAfterMb: rssMb(proc.pid as number),
+      seconds,
+    };
+  } finally {
+    proc.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
