@@ -1,6 +1,123 @@
 import type { Page } from '@playwright/test';
-import { axeFindings, phoneWithOneCopy, seed } from './app';
+import { axeFindings, phoneWithOneCopy, seed, startSignedIn, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
+
+type Lang = 'en' | 'am' | 'om';
+
+interface Control {
+  what: string;
+  width: number;
+  height: number;
+  /** The accessible name, when the control shows no text of its own. */
+  iconName: string | null;
+}
+
+/**
+ * Every control a finger can reach on screen now: buttons, links, chips, fields and the player's
+ * controls, also inside shadow roots, measured where they are drawn. Controls covered by something
+ * else (a hidden tab, the page under a sheet) are left out, since nobody can tap them.
+ */
+function controlsOnScreen(): Control[] {
+  const SELECTOR = [
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'textarea',
+    '[role="button"]',
+    '[role="tab"]',
+    '[role="switch"]',
+    '[role="link"]',
+    'ion-button',
+    'ion-toggle',
+    'ion-chip',
+    'media-play-button',
+    'media-mute-button',
+    'media-fullscreen-button',
+    'media-playback-rate-menu-button',
+    'media-time-range',
+  ].join(', ');
+  const OWNERS = 'ion-button, ion-chip, ion-toggle, ion-input, ion-textarea, ion-searchbar';
+  const found: Control[] = [];
+  const hitAt = (x: number, y: number): Element | null => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return hit;
+  };
+  const owns = (el: Element, hit: Element | null): boolean => {
+    for (let at: Node | null = hit; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null) {
+      if (at === el) return true;
+    }
+    return false;
+  };
+  const nameOf = (el: Element): string => {
+    const inner = el.shadowRoot?.querySelector('button, [role="button"], [role="slider"], input');
+    const label = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label');
+    if (label) return label.trim();
+    const by = el.getAttribute('aria-labelledby');
+    if (by)
+      return by
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+    return el.getAttribute('title') ?? '';
+  };
+  const walk = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      const control = el.matches(SELECTOR);
+      if (el.shadowRoot && !control) walk(el.shadowRoot);
+      if (!control || el.closest('[aria-hidden="true"]')) continue;
+      // The native button or input inside an Ionic control is that control, measured once.
+      const host = (el.getRootNode() as ShadowRoot).host;
+      if (host?.matches(OWNERS) || el.parentElement?.closest(OWNERS)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (r.width === 0 || x < 0 || x >= innerWidth || y < 0 || y >= innerHeight) continue;
+      if (!owns(el, hitAt(x, y))) continue;
+      const text = el.textContent?.trim() ?? '';
+      const field = el.matches('input, textarea');
+      found.push({
+        what: el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+        iconName: text === '' && !field ? nameOf(el) : null,
+      });
+    }
+  };
+  walk(document);
+  return found;
+}
+
+const ETHIOPIC = /[\u1200-\u139F\u2D80-\u2DDF]/;
+// Words an icon's name keeps when it was never translated; none of them is Afaan Oromo.
+const ENGLISH_WORD =
+  /\b(back|close|copy|remove|password|show|hide|online|play|pause|mute|unmute|full ?screen|playback|seek)\b/i;
+
+/**
+ * What keeps a screen from being usable in `lang`: axe's serious and critical findings, a page
+ * that declares another language, a control smaller than a fingertip (48 px), and an icon-only
+ * control without a name in that language.
+ */
+async function screenFindings(page: Page, lang: Lang): Promise<string[]> {
+  const found = await axeFindings(page);
+  const declared = await page.evaluate(() => document.documentElement.lang);
+  if (declared !== lang) found.push(`lang: ${declared}`);
+  for (const c of await page.evaluate(controlsOnScreen)) {
+    if (c.width < 48 || c.height < 48) found.push(`target ${c.width}×${c.height}: ${c.what}`);
+    if (c.iconName === null) continue;
+    const untranslated =
+      c.iconName === '' ||
+      (lang === 'am' && !ETHIOPIC.test(c.iconName)) ||
+      (lang === 'om' && ENGLISH_WORD.test(c.iconName));
+    if (untranslated) found.push(`icon name ${JSON.stringify(c.iconName)}: ${c.what}`);
+  }
+  return found;
+}
 
 async function signedIn(page: Page, service: ServiceHandle, lang: 'en' | 'am' | 'om') {
   const c = await service.newCustomer();
@@ -18,17 +135,17 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await page.goto(`${service.url}/`);
     const seen: Record<string, string[]> = {};
     await expect(page.getByTestId('tour.next')).toBeVisible();
-    seen.tour = await axeFindings(page);
+    seen.tour = await screenFindings(page, lang);
     await page.getByTestId('tour.skip').click();
     await expect(page.getByTestId('login.submit')).toBeVisible();
-    seen.login = await axeFindings(page);
+    seen.login = await screenFindings(page, lang);
     await page.getByTestId('login.register').click();
     await expect(page.getByTestId('register.submit')).toBeVisible();
-    seen.register = await axeFindings(page);
+    seen.register = await screenFindings(page, lang);
     await page.goBack();
     await page.getByTestId('login.forgot').click();
     await expect(page.getByTestId('page.back')).toBeVisible();
-    seen.forgot = await axeFindings(page);
+    seen.forgot = await screenFindings(page, lang);
     expect(seen).toEqual({ tour: [], login: [], register: [], forgot: [] });
   });
 
@@ -40,24 +157,24 @@ for (const lang of ['en', 'am', 'om'] as const) {
     const seen: Record<string, string[]> = {};
     for (const i of [0, 1, 2, 3]) {
       await page.getByTestId(`home.nav${i}`).click();
-      seen[`tab${i}`] = await axeFindings(page);
+      seen[`tab${i}`] = await screenFindings(page, lang);
     }
     await page.getByTestId('more.help').click();
     await expect(page.locator('ion-modal.velta-sheet')).toBeVisible();
-    seen.help = await axeFindings(page);
+    seen.help = await screenFindings(page, lang);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
     await page.getByTestId('more.category').click();
     await expect(page.locator('ion-modal.velta-sheet')).toBeVisible();
-    seen.category = await axeFindings(page);
+    seen.category = await screenFindings(page, lang);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
     await page.getByTestId('more.downloads').click();
     await expect(page.getByTestId('downloads.card.1')).toBeVisible();
-    seen.downloads = await axeFindings(page);
+    seen.downloads = await screenFindings(page, lang);
     await page.getByTestId('downloads.remove.1').click();
     await expect(page.locator('ion-alert')).toBeVisible();
-    seen.removeDialog = await axeFindings(page);
+    seen.removeDialog = await screenFindings(page, lang);
     expect(seen).toEqual({
       tab0: [],
       tab1: [],
@@ -80,10 +197,10 @@ for (const lang of ['en', 'am', 'om'] as const) {
     const seen: Record<string, string[]> = {};
     await page.getByTestId('home.nav3').click();
     await expect(page.getByTestId('more.logout')).toBeVisible();
-    seen.more = await axeFindings(page);
+    seen.more = await screenFindings(page, lang);
     await page.getByTestId('more.language').click();
     await expect(page.getByTestId('lang.sheet.body')).toBeVisible();
-    seen.language = await axeFindings(page);
+    seen.language = await screenFindings(page, lang);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.velta-sheet')).toHaveCount(0);
     const pages: ReadonlyArray<[string, string, string]> = [
@@ -95,7 +212,7 @@ for (const lang of ['en', 'am', 'om'] as const) {
     for (const [name, opener, ready] of pages) {
       await page.getByTestId(opener).click();
       await expect(page.getByTestId(ready).first()).toBeVisible();
-      seen[name] = await axeFindings(page);
+      seen[name] = await screenFindings(page, lang);
       await page.goBack();
       await expect(page.getByTestId(ready)).toHaveCount(0);
     }
@@ -140,35 +257,35 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await page.goto(`${service.url}/`);
     const seen: Record<string, string[]> = {};
     await expect(page.getByTestId('promo.dialog').getByTestId('promo.banner')).toBeVisible();
-    seen.offerDialog = await axeFindings(page);
+    seen.offerDialog = await screenFindings(page, lang);
     await page.getByTestId('promo.close').click();
     await expect(page.getByTestId('promo.dialog')).toHaveCount(0);
     await expect(page.getByTestId('home.continue')).toBeVisible();
-    seen.home = await axeFindings(page);
+    seen.home = await screenFindings(page, lang);
     await page.getByTestId('home.nav1').click();
     await expect(page.getByTestId('videos.chips')).toBeVisible();
-    seen.myVideos = await axeFindings(page);
+    seen.myVideos = await screenFindings(page, lang);
     await page.getByTestId('home.nav2').click();
     await expect(page.getByTestId('order.note')).toBeVisible();
-    seen.orders = await axeFindings(page);
+    seen.orders = await screenFindings(page, lang);
     await page.getByTestId('home.nav0').click();
     await page.getByTestId('folder.hero').click();
     await expect(page.getByTestId('folder.tile').first()).toBeVisible();
-    seen.folder = await axeFindings(page);
+    seen.folder = await screenFindings(page, lang);
     await page.locator('[data-testid="folder.tile"][data-category="works"]').click();
     await expect(page.getByTestId('category.page').getByTestId('video.card').first()).toBeVisible();
-    seen.category = await axeFindings(page);
+    seen.category = await screenFindings(page, lang);
     await page.getByTestId('category.page').getByTestId('video.card').first().click();
     await expect(page.getByTestId('detail.buy')).toBeVisible();
-    seen.detail = await axeFindings(page);
+    seen.detail = await screenFindings(page, lang);
     await page.getByTestId('detail.buy').click();
     await expect(page.getByTestId('pay.submit')).toBeVisible();
-    seen.pay = await axeFindings(page);
+    seen.pay = await screenFindings(page, lang);
     for (let i = 0; i < 4; i++) await page.goBack();
     await expect(page.getByTestId('home.search')).toBeVisible();
     await page.getByTestId('home.continue').click();
     await expect(page.getByTestId('dl.button')).toBeVisible();
-    seen.ownedDetail = await axeFindings(page);
+    seen.ownedDetail = await screenFindings(page, lang);
     expect(seen).toEqual({
       offerDialog: [],
       home: [],
@@ -183,14 +300,151 @@ for (const lang of ['en', 'am', 'om'] as const) {
   });
 }
 
-test('the splash blocks have no serious accessibility finding', async ({ page, service }) => {
-  await service.staff('PATCH', '/staff/settings', {
-    min_app_version: 14,
-    download_url: 'http://files.example/a.apk',
+for (const lang of ['en', 'am', 'om'] as const) {
+  test(`${lang}: the splash blocks have no serious accessibility finding`, async ({ page, service }) => {
+    await service.staff('PATCH', '/staff/settings', {
+      min_app_version: 14,
+      download_url: 'http://files.example/a.apk',
+    });
+    await seed(page, { tour_done: 'true', lang });
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('splash.download')).toBeVisible();
+    const seen: Record<string, string[]> = {};
+    seen.update = await screenFindings(page, lang);
+    await page.getByTestId('splash.download').click();
+    await expect(page.getByTestId('splash.address')).toBeVisible();
+    seen.address = await screenFindings(page, lang);
+    expect(seen).toEqual({ update: [], address: [] });
   });
-  await seed(page, { tour_done: 'true' });
-  await page.goto(`${service.url}/`);
-  await page.getByTestId('splash.download').click();
-  await expect(page.getByTestId('splash.address')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-});
+
+  test(`${lang}: the player, the download question, a failed list and the offline start have no serious accessibility finding`, async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await phoneWithOneCopy(page, service, c, { lang });
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 2 });
+    const seen: Record<string, string[]> = {};
+    // The first load of the Home tab fails: its error view stands in for the list.
+    let down = true;
+    await page.route('**/api/videos.php', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('home.tab0').getByTestId('error.retry')).toBeVisible();
+    seen.failedList = await screenFindings(page, lang);
+    down = false;
+    await page.getByTestId('home.tab0').getByTestId('error.retry').click();
+
+    // Video 2 has no copy on the phone yet: its page offers the download, which asks first.
+    await page.getByTestId('home.nav1').click();
+    await page
+      .getByTestId('home.tab1')
+      .getByTestId('video.card')
+      .filter({ hasText: 'Bidding for works contracts' })
+      .click();
+    await page.getByTestId('dl.button').click();
+    await expect(page.getByTestId('dl.confirm')).toBeVisible();
+    seen.downloadQuestion = await screenFindings(page, lang);
+    await page.getByTestId('dl.confirmNo').click();
+    await expect(page.getByTestId('dl.confirm')).toHaveCount(0);
+
+    // The player's code cannot be fetched: the page says so and offers to try again.
+    const chunk = '**/assets/file-player-page-*.js';
+    await page.route(chunk, (route) => route.abort('connectionrefused'));
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('lazy.retry')).toBeVisible();
+    seen.playerNotFetched = await screenFindings(page, lang);
+    await page.unroute(chunk);
+    await page.getByTestId('lazy.retry').click();
+
+    const video = page.getByTestId('player.video');
+    await expect(video).toHaveJSProperty('paused', false);
+    // Paused, the controls stay up for axe to read.
+    await page.getByTestId('player.play').click();
+    await expect(video).toHaveJSProperty('paused', true);
+    seen.player = await screenFindings(page, lang);
+
+    // Without the service, a phone with a saved copy starts on its Downloads screen.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('downloads.offline')).toBeVisible();
+    seen.offlineStart = await screenFindings(page, lang);
+    expect(seen).toEqual({
+      failedList: [],
+      downloadQuestion: [],
+      playerNotFetched: [],
+      player: [],
+      offlineStart: [],
+    });
+  });
+}
+
+const NAMES = {
+  en: {
+    show: 'Show password',
+    hide: 'Hide password',
+    back: 'Back',
+    pause: 'pause',
+    play: 'play',
+    fullScreen: 'enter fullscreen mode',
+    speed: 'Playback rate 1',
+  },
+  am: {
+    show: 'የይለፍ ቃሉን ያሳዩ',
+    hide: 'የይለፍ ቃሉን ይደብቁ',
+    back: 'ይመለሱ',
+    pause: 'ለአፍታ ያቁሙ',
+    play: 'ያጫውቱ',
+    fullScreen: 'ሙሉ ስክሪን',
+    speed: 'የማጫወቻ ፍጥነት 1',
+  },
+  om: {
+    show: 'Jecha icciitii agarsiisaa',
+    hide: 'Jecha icciitii dhoksaa',
+    back: "Duubatti deebi'aa",
+    pause: 'Yeroof dhaabaa',
+    play: 'Taphachiisaa',
+    fullScreen: 'Iskiriinii guutuu',
+    speed: 'Saffisa taphachiisuu 1',
+  },
+} as const;
+
+for (const lang of ['en', 'am', 'om'] as const) {
+  test(`${lang}: icon buttons say what they do, the eye button whether it shows or hides the password`, async ({
+    page,
+    service,
+  }) => {
+    const names = NAMES[lang];
+    await seed(page, { tour_done: 'true', lang });
+    await page.goto(`${service.url}/`);
+    // Ionic hands the name to the button inside its element.
+    const eye = page.getByTestId('login.eye').getByRole('button');
+    await expect(eye).toHaveAccessibleName(names.show);
+    await type(page, 'login.password', 'secret1');
+    await eye.click();
+    await expect(
+      page.getByTestId('login.password').locator('input.native-input:not(.cloned-input)'),
+    ).toHaveAttribute('type', 'text');
+    await expect(eye).toHaveAccessibleName(names.hide);
+    await eye.click();
+    await expect(eye).toHaveAccessibleName(names.show);
+    await page.getByTestId('login.register').click();
+    await expect(page.getByTestId('page.back').getByRole('button')).toHaveAccessibleName(names.back);
+
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+    await startSignedIn(page, service.url, c, { lang });
+    await page.getByTestId('home.nav1').click();
+    await page.getByTestId('home.tab1').getByTestId('video.card').first().click();
+    await page.getByTestId('detail.watch').click();
+    const video = page.getByTestId('player.video');
+    await expect(video).toHaveJSProperty('paused', false);
+    await expect(page.getByTestId('player.play')).toHaveAccessibleName(names.pause);
+    await page.getByTestId('player.play').click();
+    await expect(video).toHaveJSProperty('paused', true);
+    await expect(page.getByTestId('player.play')).toHaveAccessibleName(names.play);
+    await expect(page.getByTestId('player.fullscreen')).toHaveAccessibleName(names.fullScreen);
+    await expect(page.getByTestId('player.speed')).toHaveAccessibleName(names.speed);
+  });
+}

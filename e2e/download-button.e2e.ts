@@ -183,14 +183,14 @@ test.describe('download control on the video page', () => {
     held.cut();
 
     const error = page.getByTestId('dl.error');
-    await expect(error).toHaveText("Buufachuun addaan citeera. Itti fufuuf 'Buufadhaa' tuqaa.");
+    await expect(error).toHaveText('Buufachuun addaan citeera. Itti fufuuf “Buufadhaa” tuqaa.');
     await expect(error).toHaveCSS('color', RED);
     await expect(error).toHaveCSS('font-size', '13px');
     await expect(page.getByTestId('dl.button')).toHaveText('Interneetii malee ilaaluuf buufadhaa  •  0.2 MB');
 
     await page.getByTestId('dl.button').click();
     await page.getByTestId('dl.confirmYes').click();
-    await expect(page.getByTestId('dl.saved')).toContainText('Bilbila kana irratti kuufameera');
+    await expect(page.getByTestId('dl.saved')).toContainText("Bilbila kana irratti olkaa'ameera");
     await page.getByTestId('dl.remove').click();
     await page.getByTestId('downloads.removeConfirm').click();
     await expect(page.getByTestId('dl.button')).toBeVisible();

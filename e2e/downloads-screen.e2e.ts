@@ -191,15 +191,15 @@ test.describe('Downloads screen', () => {
       heading: 'ውርዶች',
       offline: 'ከኢንተርኔት ጋር አልተገናኙም። ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
       goOnline: 'ከኢንተርኔት ጋር ይገናኙ',
-      note: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ይጫወታሉ። ቢያንስ በየ 30 ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።',
+      note: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ሊታዩ ይችላሉ። ውርዶችዎ እንዲሠሩ ቢያንስ በየ30 ቀኑ አንድ ጊዜ ከኢንተርኔት ጋር ይገናኙ።',
       renew: 'ፈቃዱን ለማደስ ከኢንተርኔት ጋር ይገናኙ።',
     },
     {
       lang: 'om',
-      heading: 'Kan buufatame',
+      heading: 'Viidiyoowwan buufataman',
       offline: 'Interneetii hin qabdan. Viidiyoowwan buufattan ilaaluu ni dandeessu.',
       goOnline: 'Interneetitti walqunnamaa',
-      note: 'Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ni taphatu. Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa 30 tokko tokkoon interneetitti walqunnamaa.',
+      note: "Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ilaalamuu danda'u. Akka isaan hojii irra turan, guyyaa 30 keessatti yoo xiqqaate al tokko interneetitti walqunnamaa.",
       renew: 'Hayyama haaromsuuf interneetitti walqunnamaa.',
     },
   ] as const;

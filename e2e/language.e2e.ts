@@ -1,3 +1,4 @@
+import { expectMessage, phoneWithOneCopy, seed, type } from './app';
 import { expect, test } from './fixtures';
 
 const chip = (page: import('@playwright/test').Page, code: string) => page.getByTestId(`lang.${code}`);
@@ -63,3 +64,89 @@ test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic fil
     [],
   );
 });
+
+test('the page declares the chosen language, and every request names it for the service', async ({
+  page,
+  service,
+}) => {
+  const named: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) named.push(r.headers()['accept-language'] ?? '');
+  });
+  await page.goto(`${service.url}/`);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await chip(page, 'am').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'am');
+  await chip(page, 'om').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'om');
+  await page.getByTestId('tour.skip').click();
+  await type(page, 'login.phone', '0911000001');
+  await type(page, 'login.password', 'not-the-password');
+  await page.getByTestId('login.submit').click();
+  await expect(page.getByTestId('msg')).toBeVisible();
+  // The settings asked for at start, in English; the sign-in, in Afaan Oromo.
+  expect(named).toEqual(['en', 'om']);
+});
+
+test('what went wrong reads in the chosen language, from the app and from the service', async ({
+  page,
+  service,
+}) => {
+  await seed(page, { tour_done: 'true', lang: 'am' });
+  await page.goto(`${service.url}/`);
+  await type(page, 'login.phone', '0911000002');
+  await type(page, 'login.password', 'not-the-password');
+  await page.getByTestId('login.submit').click();
+  await expectMessage(page, 'ስልክ ቁጥሩ ወይም የይለፍ ቃሉ ትክክል አይደለም።', true);
+
+  // A service that only speaks English is shown as it answers.
+  await page.route('**/api/login.php', (route) =>
+    route.fulfill({ status: 401, json: { ok: false, error: 'Wrong phone number or password.' } }),
+  );
+  await page.getByTestId('login.submit').click();
+  await expectMessage(page, 'Wrong phone number or password.', true);
+
+  // No answer at all: the app's own message.
+  await page.route('**/api/login.php', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('login.submit').click();
+  await expectMessage(page, 'የኢንተርኔት ግንኙነት የለም። እባክዎ ኔትወርክዎን ያረጋግጡ።', true);
+
+  await page.route('**/api/settings.php', (route) => route.abort('connectionrefused'));
+  await chip(page, 'om').click();
+  await page.reload();
+  await expect(page.getByTestId('splash.message')).toHaveText(
+    'Walqunnamtiin interneetii hin jiru. Maaloo neetworkii keessan mirkaneeffadhaa.',
+  );
+});
+
+for (const k of [
+  {
+    lang: 'am',
+    greeting: 'ሰላም፣ Almaz',
+    count: '8 ቪዲዮ',
+    purchased: '1 የተገዛ',
+    saved: '1 ቪዲዮ በዚህ ስልክ ላይ ተቀምጧል',
+  },
+  {
+    lang: 'om',
+    greeting: 'Akkam, Almaz',
+    count: 'viidiyoo 8',
+    purchased: '1 bitame',
+    saved: "viidiyoo 1 bilbila kana irratti olkaa'ame",
+  },
+] as const) {
+  test(`${k.lang}: counts and the greeting put the number and the name where the language wants them`, async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer({ firstName: 'Almaz' });
+    await phoneWithOneCopy(page, service, c, { lang: k.lang });
+    await page.goto(`${service.url}/`);
+    const home = page.getByTestId('home.tab0');
+    await expect(home.getByTestId('home.greeting')).toContainText(k.greeting);
+    await expect(home.getByTestId('hero.count')).toHaveText(k.count);
+    await expect(home.getByTestId('hero.purchased')).toHaveText(k.purchased);
+    await page.getByTestId('home.nav1').click();
+    await expect(page.getByTestId('home.tab1').getByTestId('videos.downloads')).toContainText(k.saved);
+  });
+}

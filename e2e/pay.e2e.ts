@@ -310,11 +310,11 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await expect(page.getByTestId('pay.success')).toBeVisible();
     const start = {
       en: 'Your order number is VT-',
-      am: 'የትዕዛዝዎ ቁጥር፦ VT-',
+      am: 'የትዕዛዝዎ ቁጥር VT-',
       om: 'Lakkoofsa ajaja keessanii: VT-',
     };
     await expect(page.getByTestId('pay.successText')).toContainText(start[lang]);
-    await expect(page.getByTestId('pay.ok')).toHaveText('OK');
+    await expect(page.getByTestId('pay.ok')).toHaveText({ en: 'OK', am: 'እሺ', om: 'Tole' }[lang]);
     seen.dialog = await axeFindings(page);
     expect(seen).toEqual({ page: [], picture: [], dialog: [] });
   });

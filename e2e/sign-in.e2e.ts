@@ -195,7 +195,7 @@ test.describe('log in', () => {
     await page.getByTestId('lang.am').click();
     await expect(page.getByTestId('login.submit')).toHaveText('ይግቡ');
     await expect(page.getByTestId('login.register')).toHaveText('አዲስ መለያ ይፍጠሩ');
-    await expect(page.getByText('እንኳን ደህና ተመለሱ')).toBeVisible();
+    await expect(page.getByText('እንኳን በደህና ተመለሱ')).toBeVisible();
     await expect(field(page, 'login.phone')).toHaveValue('0911000000');
     await expect(field(page, 'login.password')).toHaveValue('my pass ');
     await page.getByTestId('login.eye').click();

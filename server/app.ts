@@ -16,6 +16,7 @@ import { loadOrCreateSecret, MEDIA_SECRET_FILE } from './secrets';
 import { isSeeded, resetToSeed } from './seed';
 import { registerAppFiles, registerCompression } from './site';
 import { registerStaffRoutes } from './staff-routes';
+import { refusalFor } from './texts';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -161,10 +162,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Accept, Authorization, X-Auth-Token, Content-Type, Range')
+      .header(
+        'Access-Control-Allow-Headers',
+        'Accept, Accept-Language, Authorization, X-Auth-Token, Content-Type, Range',
+      )
       .header('Access-Control-Max-Age', '600')
       .send(),
   );
+
+  // Every refusal, from a route or from the error handler, in the language the request names.
+  app.addHook('preSerialization', async (req, reply, payload: unknown) => {
+    const answer = payload as { ok?: unknown; error?: unknown } | null;
+    if (answer === null || typeof answer !== 'object' || answer.ok !== false) return payload;
+    if (typeof answer.error !== 'string') return payload;
+    reply.header('Vary', 'Origin, Accept-Language');
+    return { ...answer, error: refusalFor(req, answer.error) };
+  });
 
   app.setErrorHandler(async (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {

@@ -125,7 +125,7 @@ export function LoginScreen() {
             slot="end"
             fill="clear"
             className="auth-eye"
-            aria-label={tr('Password')}
+            aria-label={hidden ? tr('Show password') : tr('Hide password')}
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => setHidden((h) => !h)}
             data-testid="login.eye"

@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes, HTMLAttributes } from 'react';
+import { tr } from '../local/strings';
 import './gate-views.css';
 
 /*
@@ -22,7 +23,7 @@ export function GateSpinner({
   ...rest
 }: HTMLAttributes<HTMLSpanElement> & { 'data-testid'?: string }) {
   const look = className ? `gate-spinner ${className}` : 'gate-spinner';
-  return <span className={look} role="progressbar" aria-label="…" {...rest} />;
+  return <span className={look} role="progressbar" aria-label={tr('Please wait')} {...rest} />;
 }
 
 /** A page of the navigator with a scrolling body, without Ionic's content component. */

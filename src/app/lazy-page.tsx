@@ -30,7 +30,9 @@ export function LazyPage({ load }: { load: () => Promise<ReactElement> }) {
       <div className="lazy-page-column">
         {failed ? (
           <>
-            <p data-testid="lazy.message">{MSG_OFFLINE}</p>
+            <p data-testid="lazy.message">
+              <Tx text={MSG_OFFLINE} />
+            </p>
             <GateButton onClick={fetchPage} data-testid="lazy.retry">
               <Tx>Try again</Tx>
             </GateButton>

@@ -36,7 +36,7 @@ async function loadOrOffline<T>(load: Promise<T>): Promise<T> {
   try {
     return await load;
   } catch {
-    throw new ApiException(MSG_OFFLINE, { transport: true });
+    throw new ApiException(tr(MSG_OFFLINE), { transport: true });
   }
 }
 

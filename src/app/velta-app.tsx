@@ -16,17 +16,21 @@ export function rootFontSize(large: boolean): string {
   return `${16 * (large ? LARGE_TEXT_FACTOR : 1)}px`;
 }
 
-/** The root view: one light theme, English as the declared locale, the navigator with the splash first. */
+/**
+ * The root view: one light theme, the chosen language as the page's declared language (screen readers
+ * and line breaking follow it), the navigator with the splash first.
+ */
 export function VeltaApp() {
   const large = useNotifier(AppPrefs.largeText);
+  const lang = useNotifier(Lang.current);
 
   useLayoutEffect(() => {
     const html = document.documentElement;
-    html.lang = 'en';
+    html.lang = lang;
     document.title = 'Velta Supplier';
     html.style.fontSize = rootFontSize(large);
     scheduleFitTitles();
-  }, [large]);
+  }, [large, lang]);
 
   useEffect(() => {
     const stops = [navKey.subscribe(scheduleFitTitles), Lang.current.subscribe(scheduleFitTitles)];

@@ -87,7 +87,8 @@ describe('countLine', () => {
     ['en', 3, -1, '3 videos'],
     ['en', 3, 1, '3 videos  •  1 purchased'],
     ['am', 3, 1, '3 ቪዲዮ  •  1 የተገዛ'],
-    ['om', 0, 0, '0 viidiyoo'],
+    ['om', 0, 0, 'viidiyoo 0'],
+    ['om', 12, 3, 'viidiyoo 12  •  3 bitame'],
   ])('in %s, %i videos with %i purchased read %j', async (lang, count, purchased, text) => {
     await Lang.set(lang);
     expect(countLine(count, purchased)).toBe(text);

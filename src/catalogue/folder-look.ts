@@ -1,5 +1,5 @@
 import { storefront } from 'ionicons/icons';
-import { tr } from '../local/strings';
+import { tr, trf } from '../local/strings';
 import { categoryRank, sortCategories, type Video } from '../service/models';
 import { videosCount } from '../views/format';
 
@@ -51,7 +51,7 @@ export function categoryGradient(category: string): Gradient {
 /** The line under a folder's or category's title. */
 export function countLine(count: number, purchased: number): string {
   const videos = videosCount(count);
-  return purchased <= 0 ? videos : `${videos}  •  ${purchased} ${tr('purchased')}`;
+  return purchased <= 0 ? videos : `${videos}  •  ${trf('{n} purchased', { n: purchased })}`;
 }
 
 export interface FolderCategory {

@@ -1,7 +1,7 @@
 import { albums, arrowForward, checkmarkCircle } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useId } from 'react';
 import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { joinList, tr, trf } from '../local/strings';
 import { audienceTitle, categoryLabel } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
@@ -26,9 +26,9 @@ function gradientVars([first, second]: Gradient): CSSProperties {
 /** What a screen reader says for a folder or category: its name, then its numbers. */
 function spokenName(title: string, count: number, purchased: number, extra?: string): string {
   const parts = [title, videosCount(count)];
-  if (purchased > 0) parts.push(`${purchased} ${tr('purchased')}`);
+  if (purchased > 0) parts.push(trf('{n} purchased', { n: purchased }));
   if (extra) parts.push(extra);
-  return parts.join(', ');
+  return joinList(parts);
 }
 
 interface FolderHeroProps {
@@ -70,7 +70,7 @@ export function FolderHero({ audience, count, purchased, onTap }: FolderHeroProp
         <span className="fold-hero-chips">
           {FolderHero._chip(albums, videosCount(count), 'hero.count')}
           {purchased > 0 &&
-            FolderHero._chip(checkmarkCircle, `${purchased} ${tr('purchased')}`, 'hero.purchased')}
+            FolderHero._chip(checkmarkCircle, trf('{n} purchased', { n: purchased }), 'hero.purchased')}
         </span>
         <span className="fold-hero-open">
           {tr('Open folder')}

@@ -5,7 +5,7 @@ import { useNotifier } from '../app/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
 import { DownloadsScreen } from '../downloads/downloads-screen';
 import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { tr, trf } from '../local/strings';
 import { Api } from '../service/api';
 import { categoryLabel, type Video } from '../service/models';
 import { IonList } from '../ui/list';
@@ -34,7 +34,7 @@ function DownloadsEntry() {
       <ContactRow
         icon={cloudDone}
         title={tr('Downloads')}
-        subtitle={n === 0 ? tr('Watch without internet') : `${n} ${tr('saved on this phone')}`}
+        subtitle={n === 0 ? tr('Watch without internet') : trf('{n} saved on this phone', { n })}
         chevron
         onTap={() => void navKey.push(<DownloadsScreen />)}
         testId="videos.downloads"

@@ -2,7 +2,7 @@ import { cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'i
 import { navKey } from '../app/nav';
 import { useNotifier } from '../app/use-notifier';
 import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { tr, trf } from '../local/strings';
 import { PlayerScreen } from '../playback/player-screen';
 import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
@@ -62,9 +62,9 @@ function OfflineBanner({ onRetry }: { onRetry?: () => void }) {
 function RenewalNote() {
   const text = [
     tr('Videos you download stay on this phone and play without internet.'),
-    tr('Connect to the internet at least once every'),
-    String(RENEWAL_DAYS),
-    tr('days to keep your downloads active.'),
+    trf('Connect to the internet at least once every {n} days to keep your downloads active.', {
+      n: RENEWAL_DAYS,
+    }),
   ].join(' ');
   return (
     <div className="dl-note" data-testid="downloads.note">

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { REFUSALS } from '../../server/texts';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
-import { LANGUAGE_NAMES, Lang, type LangCode, languageName, tr } from './strings';
+import { joinList, LANGUAGE_NAMES, Lang, type LangCode, languageName, tr, trf, trParts } from './strings';
 import { translationKeys, translationOf } from './translations';
 
-// Every English text the screens show through the table, in character-code order.
+// Every English text the screens show through the table, in character-code order; a key with
+// "{name}" in it is a pattern that `trf` fills.
 const KEYS = [
   'A new version of the app is available.',
   'A new version of the app is available.\nPlease update the app to continue.',
@@ -16,6 +18,7 @@ const KEYS = [
   'Approved',
   'Approved. Tap to watch.',
   'Attach payment screenshot',
+  'Back',
   'Bid preparation for Works, Goods, Non-Consultancy and Proforma, plus supplier registration',
   'Buy',
   'Buy and watch',
@@ -29,11 +32,11 @@ const KEYS = [
   'Choose your folder',
   'Choose your video',
   'Close',
-  'Connect to the internet at least once every',
+  'Connect to the internet at least once every {n} days to keep your downloads active.',
   'Connect to the internet to renew access.',
   'Consultancy',
   'Continue watching',
-  'Continuing from',
+  'Continuing from {time}',
   'Contract Management',
   'Copied',
   'Copy',
@@ -45,7 +48,9 @@ const KEYS = [
   'Days',
   'Download',
   'Download failed. Please try again.',
+  'Download now',
   'Download now?',
+  'Download over mobile data',
   'Download to watch offline',
   'Download update',
   'Download was interrupted. Tap Download to continue.',
@@ -54,20 +59,23 @@ const KEYS = [
   'Easier to read',
   'Enter the TeleBirr transaction ID or attach your payment screenshot.',
   'Enter your phone number and password.',
+  'Exit full screen',
   'First name',
   'For you',
   'Forgot password',
   'Forgot password?',
   'Forgot your password?',
   'Free guide videos',
-  'Free space on this phone:',
+  'Free space on this phone: {size}',
+  'Full screen',
   'Get started',
   'Go online',
   'Goods',
   'Government Officer Videos',
   'Government officer',
-  'Hello',
+  'Hello, {name}',
   'Help',
+  'Hide password',
   'Home',
   'Hours',
   'How to buy a video',
@@ -75,15 +83,18 @@ const KEYS = [
   'I am a:',
   'I sell goods, works or services to government',
   'I work in a procurement unit or public body',
+  'If off, we ask before using mobile data',
   'Language',
   'Larger text',
   'Last name',
   'Learn the Ethiopian Velta system step by step with video tutorials.',
+  'Loading',
   'Log in',
   'Log in to watch your Velta tutorial videos',
   'Log out',
   'Min',
   'More',
+  'Mute',
   'My Orders',
   'My Videos',
   'My category',
@@ -94,12 +105,14 @@ const KEYS = [
   'Next',
   'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.',
   'No guide videos yet.',
+  'No internet connection. Please check your network.',
   'No orders yet.\nWhen you buy a video, its approval status shows here.',
   'No videos found.',
   'No videos in this folder yet.',
   'Non-Consultancy',
   'Not approved',
   'Not enough space',
+  'OK',
   'Officers',
   'Open folder',
   'Open the Home tab, choose your folder, pick the course you need and tap Buy.',
@@ -109,13 +122,22 @@ const KEYS = [
   'Organization Registration',
   'Password',
   'Password (min 6 characters)',
+  'Pause',
   'Pay for video',
   'Pay with TeleBirr',
+  'Payment approved: {title}. Tap to watch.',
+  'Payment not approved: {title}. Tap to see why.',
   'Payment received',
   'Phone number',
+  'Play',
+  'Playback speed',
+  'Playback speed {rate}',
+  'Playback time',
   'Please check your internet connection.',
   'Please choose your category.',
   'Please fill in all the fields.',
+  'Please log in again.',
+  'Please wait',
   'Proforma',
   'Purchase Evaluation',
   'Purchase Preparation',
@@ -133,12 +155,14 @@ const KEYS = [
   'Send us a message with your phone number. We will confirm it is you and give you a temporary password. After you log in, change it in More > Change password.',
   'Send your payment, we approve it, and the video is yours to watch anytime on your phone.',
   'Send your proof',
+  'Show password',
   'Simple steps with TeleBirr',
   'Skip',
+  'Something went wrong.',
   'Step 1 - Send the money with TeleBirr',
   'Step 2 - Send us your proof',
   'Step-by-step tutorial videos on the Ethiopian Teskaro (Velta) system for suppliers and government procurement officers, in English, Amharic and Afaan Oromoo.',
-  'Stopped at',
+  'Stopped at {time}',
   'Submit payment',
   'Supplier',
   'Supplier Registration',
@@ -154,9 +178,13 @@ const KEYS = [
   'Tender Opening & Evaluation',
   'Tender Preparation',
   'Tender and purchase preparation, evaluation, contract management, requisition and organization registration',
+  'The connection is slow. Please try again.',
+  'The download starts when you are on Wi-Fi.',
   'The new passwords do not match.',
+  'The server sent an unexpected answer. Please try again.',
   'The video stays in your purchases. You can download it again.',
   'This decides which videos you see. You can change it later in More.',
+  'This download uses your mobile data. You can wait for Wi-Fi instead.',
   'This picture cannot be opened. Please choose another one.',
   'This video cannot be downloaded.',
   'This video does not fit on this phone. Free up space, then try again.',
@@ -166,15 +194,20 @@ const KEYS = [
   'Type the transaction ID from the TeleBirr SMS, or attach the payment screenshot, then tap Submit payment.',
   'Type the transaction ID from the TeleBirr SMS, or attach the screenshot (or both).',
   'Under review',
+  'Unmute',
   'Update',
   'Use Wi-Fi to save mobile data.',
   'Video',
   'Video is not available.',
-  'Video size:',
+  'Video player',
+  'Video position',
+  'Video size: {size}',
   'Videos shown in the app depend on your category.',
   'Videos you download stay on this phone and play without internet.',
   'Visit our website',
+  'Wait for Wi-Fi',
   'Wait for approval',
+  'Waiting for Wi-Fi',
   'Watch anytime',
   'Watch now',
   'Watch without internet',
@@ -185,16 +218,16 @@ const KEYS = [
   'What would you like to learn today?',
   'Works (Construction)',
   'You are offline. You can watch your downloaded videos.',
+  'You are on mobile data',
   'You have no purchased videos here yet.\nBuy a video and it will appear here after approval.',
   'Your folder',
-  'Your order number is',
+  'Your order number is {ref}.',
   'Your password was changed.',
   'Your payment is under review. The video will unlock as soon as it is approved.',
   'Your video unlocks after we approve the payment.',
-  'days to keep your downloads active.',
-  'purchased',
-  'saved on this phone',
-  'videos',
+  '{n} purchased',
+  '{n} saved on this phone',
+  '{n} videos',
 ];
 
 const ETHIOPIC = /[\u1200-\u139F\u2D80-\u2DDF]/;
@@ -205,53 +238,83 @@ function entry(key: string) {
   return found;
 }
 
+// The apostrophe is a letter of Afaan Oromo (ba'e, Har'a), so one at a word's edge is a quote mark.
+const APOSTROPHE_QUOTE = /(^|[\s(“«])'|'($|[\s.,;:!?)”»])/;
+
+const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort().join(' ');
+
+/** One finding per fault, so a failure lists every entry to fix at once. */
+function problemsOf(key: string, { am, om }: { am: string; om: string }): string[] {
+  const found: string[] = [];
+  if (!ETHIOPIC.test(am)) found.push('Amharic text not in Ethiopic script');
+  if (!/[A-Za-z]/.test(om) || ETHIOPIC.test(om)) found.push('Afaan Oromo text not in Latin script');
+  const breaks = key.split('\n').length;
+  for (const [lang, text] of [
+    ['am', am],
+    ['om', om],
+  ] as const) {
+    if (text !== text.trim() || / {2}|\t/.test(text)) found.push(`${lang}: stray white space`);
+    if (text.split('\n').length !== breaks) found.push(`${lang}: line breaks differ`);
+    for (const n of key.match(/\d+/g) ?? []) if (!text.includes(n)) found.push(`${lang}: number ${n} lost`);
+    if (key.endsWith('?') && !text.endsWith('?')) found.push(`${lang}: question mark lost`);
+    // A translation that drops or renames a placeholder would show "{n}" or lose the value.
+    if (placeholders(text) !== placeholders(key)) found.push(`${lang}: placeholders differ`);
+  }
+  if (key.endsWith('.') && !am.endsWith('።')) found.push('am: full stop lost');
+  if (key.endsWith('.') && !om.endsWith('.')) found.push('om: full stop lost');
+  // Button names inside a sentence are quoted «…» in Amharic and “…” in Afaan Oromo.
+  if (/['"“”‘’]/.test(am)) found.push('am: quoted without «…»');
+  if (APOSTROPHE_QUOTE.test(om)) found.push("om: ' used as a quote mark");
+  if (/["‘’«»]/.test(om)) found.push('om: quoted without “…”');
+  return found.map((f) => `${JSON.stringify(key)}: ${f}`);
+}
+
 describe('translation table', () => {
   it('holds exactly the English keys, in character-code order', () => {
     expect(translationKeys()).toEqual(KEYS);
     expect([...KEYS].sort()).toEqual(KEYS);
   });
 
-  // One finding per fault, so a failure lists every entry to fix at once.
-  function problemsOf(key: string): string[] {
-    const { am, om } = entry(key);
-    const found: string[] = [];
-    if (!ETHIOPIC.test(am)) found.push('Amharic text not in Ethiopic script');
-    if (!/[A-Za-z]/.test(om) || ETHIOPIC.test(om)) found.push('Afaan Oromo text not in Latin script');
-    const breaks = key.split('\n').length;
-    for (const [lang, text] of [
-      ['am', am],
-      ['om', om],
-    ] as const) {
-      // Fragments are joined with single spaces, so no translation may bring its own.
-      if (text !== text.trim() || / {2}|\t/.test(text)) found.push(`${lang}: stray white space`);
-      if (text.split('\n').length !== breaks) found.push(`${lang}: line breaks differ`);
-      for (const n of key.match(/\d+/g) ?? []) if (!text.includes(n)) found.push(`${lang}: number ${n} lost`);
-      if (key.endsWith('?') && !text.endsWith('?')) found.push(`${lang}: question mark lost`);
-    }
-    if (key.endsWith('.') && !am.endsWith('።')) found.push('am: full stop lost');
-    if (key.endsWith('.') && !om.endsWith('.')) found.push('om: full stop lost');
-    return found.map((f) => `${JSON.stringify(key)}: ${f}`);
-  }
+  it.each([
+    ['Log in', { am: 'ይግቡ', om: 'Seenaa' }, []],
+    ["Har'a", { am: 'ዛሬ', om: "Har'a" }, []],
+    [
+      'Tap Log in.',
+      { am: '"ይግቡ"ን ይንኩ።', om: "'Seenaa' tuqaa." },
+      ['am: quoted without «…»', "om: ' used as a quote mark"],
+    ],
+    ['Tap Log in.', { am: '«ይግቡ»ን ይንኩ።', om: '«Seenaa» tuqaa.' }, ['om: quoted without “…”']],
+    ['{n} videos', { am: '{n} ቪዲዮ', om: 'viidiyoo {count}' }, ['om: placeholders differ']],
+    ['Hello, {name}', { am: 'ሰላም፣', om: 'Akkam, {name}' }, ['am: placeholders differ']],
+    [
+      'Need help?',
+      { am: 'እገዛ ይፈልጋሉ', om: 'Gargaarsa  ni barbaadduu?' },
+      ['am: question mark lost', 'om: stray white space'],
+    ],
+    [
+      'Min 6.',
+      { am: 'ቢያንስ ስድስት.', om: 'Yoo xiqqaate 6' },
+      ['am: number 6 lost', 'am: full stop lost', 'om: full stop lost'],
+    ],
+  ])('the check of %j finds %j', (key, texts, expected) => {
+    expect(problemsOf(key, texts)).toEqual(expected.map((f) => `${JSON.stringify(key)}: ${f}`));
+  });
 
-  it('gives every key a sound Amharic and Afaan Oromo text', () => {
-    expect(KEYS.flatMap(problemsOf)).toEqual([]);
+  it('gives every key, and every refusal the service translates, a sound Amharic and Afaan Oromo text', () => {
+    expect(KEYS.flatMap((key) => problemsOf(key, entry(key)))).toEqual([]);
+    expect(Object.entries(REFUSALS).flatMap(([text, t]) => problemsOf(text, t))).toEqual([]);
   });
 
   it.each([
     ['Log in', 'ይግቡ', 'Seenaa'],
     ['Try again', 'እንደገና ይሞክሩ', "Irra deebi'ii yaalaa"],
     [
-      'Connect to the internet at least once every',
-      'ቢያንስ በየ',
-      'Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa',
-    ],
-    [
-      'days to keep your downloads active.',
-      'ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።',
-      'tokko tokkoon interneetitti walqunnamaa.',
+      'Connect to the internet at least once every {n} days to keep your downloads active.',
+      'ውርዶችዎ እንዲሠሩ ቢያንስ በየ{n} ቀኑ አንድ ጊዜ ከኢንተርኔት ጋር ይገናኙ።',
+      'Akka isaan hojii irra turan, guyyaa {n} keessatti yoo xiqqaate al tokko interneetitti walqunnamaa.',
     ],
     ['NEW', 'አዲስ', 'HAARAA'],
-    ['Min', 'ደቂቃ', 'Daqiqaa'],
+    ['Min', 'ደቂቃ', 'Daqiiqaa'],
   ])('%j reads exactly as agreed', (key, am, om) => {
     expect(translationOf(key)).toEqual({ am, om });
   });
@@ -280,12 +343,14 @@ describe('tr', () => {
     ['om', 'Log in', 'Seenaa'],
     ['en', 'Log in', 'Log in'],
     ['am', 'Other', 'Other'],
+    ['am', 'No internet connection. Please check your network.', 'የኢንተርኔት ግንኙነት የለም። እባክዎ ኔትወርክዎን ያረጋግጡ።'],
     [
-      'am',
-      'No internet connection. Please check your network.',
-      'No internet connection. Please check your network.',
+      'om',
+      'The connection is slow. Please try again.',
+      "Walqunnamtiin suuta jedha. Maaloo irra deebi'ii yaalaa.",
     ],
-    ['om', 'The connection is slow. Please try again.', 'The connection is slow. Please try again.'],
+    ['am', 'Something went wrong.', 'የሆነ ችግር ተፈጥሯል።'],
+    ['om', 'Wrong phone number or password.', 'Wrong phone number or password.'],
     ['am', 'log in', 'log in'],
     ['om', 'log in', 'log in'],
     ['en', 'log in', 'log in'],
@@ -311,20 +376,71 @@ describe('tr', () => {
     await Lang.set('en');
     expect(tr('Help')).toBe('Help');
   });
+});
 
-  it('joins the download notice into one sentence in each language', async () => {
-    const notice = () =>
-      [
-        tr('Connect to the internet at least once every'),
-        '30',
-        tr('days to keep your downloads active.'),
-      ].join(' ');
+describe('trf', () => {
+  beforeEach(() => {
+    setPlatform(nodePlatform());
+  });
+
+  it.each<[LangCode, string, Record<string, string | number>, string]>([
+    ['en', '{n} videos', { n: 12 }, '12 videos'],
+    ['am', '{n} videos', { n: 3 }, '3 ቪዲዮ'],
+    ['om', '{n} videos', { n: 12 }, 'viidiyoo 12'],
+    ['en', '{n} saved on this phone', { n: 3 }, '3 saved on this phone'],
+    ['am', '{n} saved on this phone', { n: 3 }, '3 ቪዲዮ በዚህ ስልክ ላይ ተቀምጧል'],
+    ['om', '{n} saved on this phone', { n: 3 }, "viidiyoo 3 bilbila kana irratti olkaa'ame"],
+    ['am', '{n} purchased', { n: 2 }, '2 የተገዛ'],
+    [
+      'en',
+      'Connect to the internet at least once every {n} days to keep your downloads active.',
+      { n: 30 },
+      'Connect to the internet at least once every 30 days to keep your downloads active.',
+    ],
+    [
+      'am',
+      'Connect to the internet at least once every {n} days to keep your downloads active.',
+      { n: 30 },
+      'ውርዶችዎ እንዲሠሩ ቢያንስ በየ30 ቀኑ አንድ ጊዜ ከኢንተርኔት ጋር ይገናኙ።',
+    ],
+    [
+      'om',
+      'Connect to the internet at least once every {n} days to keep your downloads active.',
+      { n: 30 },
+      'Akka isaan hojii irra turan, guyyaa 30 keessatti yoo xiqqaate al tokko interneetitti walqunnamaa.',
+    ],
+    ['en', 'Hello, {name}', { name: 'Tigist' }, 'Hello, Tigist'],
+    ['am', 'Hello, {name}', { name: 'ትዕግሥት' }, 'ሰላም፣ ትዕግሥት'],
+    ['om', 'Hello, {name}', { name: 'Tolasa' }, 'Akkam, Tolasa'],
+    ['en', 'Your order number is {ref}.', { ref: 'VT-7' }, 'Your order number is VT-7.'],
+    ['am', 'Your order number is {ref}.', { ref: 'VT-7' }, 'የትዕዛዝዎ ቁጥር VT-7 ነው።'],
+    ['om', 'Stopped at {time}', { time: '12:34' }, 'Iddoo itti dhaabbattan: 12:34'],
+    // A value is put in as it is, even when it looks like a placeholder or a replacement pattern.
+    ['en', 'Hello, {name}', { name: '{n} $& $1' }, 'Hello, {n} $& $1'],
+    // A missing value leaves its placeholder visible rather than printing "undefined".
+    ['am', '{n} videos', {}, '{n} ቪዲዮ'],
+    ['en', '{n} videos', { constructor: 1 }, '{n} videos'],
+    // Texts without an entry are filled in English, as `tr` leaves them.
+    ['om', '{n} of {total}', { n: 1, total: 2 }, '1 of 2'],
+  ])('in %s, %j with %j reads %j', async (lang, pattern, values, expected) => {
+    await Lang.set(lang);
+    expect(trf(pattern, values)).toBe(expected);
+  });
+
+  it('hands a value the screen draws itself back as it is, where the language puts it', async () => {
+    const ref = { highlighted: 'VT-7' };
     await Lang.set('am');
-    expect(notice()).toBe('ቢያንስ በየ 30 ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።');
+    expect(trParts('Your order number is {ref}.', { ref })).toEqual(['የትዕዛዝዎ ቁጥር ', ref, ' ነው።']);
+    await Lang.set('en');
+    expect(trParts('Your order number is {ref}.', { ref })).toEqual(['Your order number is ', ref, '.']);
+  });
+
+  it('joins a list with the comma of each language', async () => {
+    const items = ['Works', '12', 'NEW'];
+    await Lang.set('am');
+    expect(joinList(items)).toBe('Works፣ 12፣ NEW');
     await Lang.set('om');
-    expect(notice()).toBe(
-      'Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa 30 tokko tokkoon interneetitti walqunnamaa.',
-    );
+    expect(joinList(items)).toBe('Works, 12, NEW');
   });
 });
 

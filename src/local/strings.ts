@@ -63,8 +63,8 @@ async function loadTable(): Promise<void> {
 }
 
 /**
- * The text in the current language. Texts without an entry (the client's network messages, the
- * service's own texts, names, numbers) come back unchanged in every language.
+ * The text in the current language. Texts without an entry (the service's own texts, names,
+ * numbers) come back unchanged in every language.
  */
 export function tr(text: string): string {
   const lang = Lang.current.value;
@@ -82,4 +82,37 @@ export function langText(texts: {
   readonly om?: string;
 }): string {
   return texts[Lang.current.value] || texts.en || '';
+}
+
+/** What fills a pattern's placeholders: a number or a text, or (with `trParts`) any other piece. */
+export type PatternValues<T = never> = Readonly<Record<string, string | number | T>>;
+
+const PLACEHOLDER = /\{(\w+)\}/;
+
+/**
+ * A pattern key ("{n} videos") in the current language, split into its texts and its values, in
+ * the order that language puts them; for a value a screen draws itself (a highlighted order
+ * number). A placeholder without a value stays as it is written.
+ */
+export function trParts<T>(pattern: string, values: PatternValues<T>): (string | T)[] {
+  // split() with a capture group alternates text and placeholder names.
+  return tr(pattern)
+    .split(PLACEHOLDER)
+    .map((piece, i) => {
+      if (i % 2 === 0) return piece;
+      const value = Object.hasOwn(values, piece) ? values[piece] : undefined;
+      if (value === undefined) return `{${piece}}`;
+      return typeof value === 'number' ? String(value) : value;
+    })
+    .filter((piece) => piece !== '');
+}
+
+/** A text built around values: `trf('{n} videos', { n: 12 })` reads "viidiyoo 12" in Afaan Oromo. */
+export function trf(pattern: string, values: PatternValues): string {
+  return trParts(pattern, values).join('');
+}
+
+/** Items of one spoken or written list, with the list comma of the current language. */
+export function joinList(items: readonly string[]): string {
+  return items.join(Lang.current.value === 'am' ? '፣ ' : ', ');
 }

@@ -8,15 +8,9 @@ import { translationKeys } from './translations';
 const SRC = join(import.meta.dirname, '..');
 
 // Texts that screens may hand to `tr` although they have no entry: they read the same in every
-// language (the client's network messages, the fallback category, names and the fixed footer).
+// language (the fallback category, names and the fixed footer).
 const SHOWN_AS_IS = new Set([
   'Other',
-  'No internet connection. Please check your network.',
-  'The connection is slow. Please try again.',
-  'The server sent an unexpected answer. Please try again.',
-  'Something went wrong.',
-  'Please log in again.',
-  'OK',
   'WhatsApp',
   'Telegram',
   'Velta Supplier',
@@ -94,7 +88,10 @@ function isTx(tag: ts.JsxTagNameExpression): boolean {
   return ts.isIdentifier(tag) && tag.text === 'Tx';
 }
 
-/** Every English text given to `tr(...)` or shown by `Tx` in one source file. */
+// The functions whose first argument is a key of the table: texts and patterns.
+const LOOKUPS = new Set(['tr', 'trf', 'trParts']);
+
+/** Every English text given to `tr(...)`, `trf(...)` or `trParts(...)` or shown by `Tx` in one source file. */
 function translatedTexts(fileName: string, source: string): Found[] {
   const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, true, kind);
@@ -107,7 +104,7 @@ function translatedTexts(fileName: string, source: string): Found[] {
     for (const text of texts) if (text !== '') found.push({ text, line });
   };
   const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'tr') {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && LOOKUPS.has(node.expression.text)) {
       add(node, literalsOf(node.arguments[0]));
     } else if (ts.isJsxSelfClosingElement(node) && isTx(node.tagName)) {
       add(node, textAttribute(node.attributes));
@@ -138,6 +135,7 @@ describe('texts shown through the translation table', () => {
   it('recognises every way a screen passes an English text', () => {
     const sample = [
       "tr('Log in'); tr(\"Help\"); tr(`Orders`); tr(busy ? 'Cancel' : 'Close'); tr(name); tr(a + 'x'); tr(t ?? '');",
+      "trf('{n} videos', { n }); trParts('Your order number is {ref}.', { ref }); trf(pattern, {});",
       'const a = <Tx>Try again</Tx>;',
       'const b = <Tx text="Buy now" />;',
       'const c = <Tx text={\'Skip\'} align="center" />;',
@@ -155,11 +153,13 @@ describe('texts shown through the translation table', () => {
       { text: 'Orders', line: 1 },
       { text: 'Cancel', line: 1 },
       { text: 'Close', line: 1 },
-      { text: 'Try again', line: 2 },
-      { text: 'Buy now', line: 3 },
-      { text: 'Skip', line: 4 },
-      { text: 'No orders yet.\nWhen you buy a video, its approval status shows here.', line: 5 },
-      { text: 'Tender Opening & Evaluation', line: 8 },
+      { text: '{n} videos', line: 2 },
+      { text: 'Your order number is {ref}.', line: 2 },
+      { text: 'Try again', line: 3 },
+      { text: 'Buy now', line: 4 },
+      { text: 'Skip', line: 5 },
+      { text: 'No orders yet.\nWhen you buy a video, its approval status shows here.', line: 6 },
+      { text: 'Tender Opening & Evaluation', line: 9 },
     ]);
   });
 

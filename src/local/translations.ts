@@ -4,8 +4,11 @@ export interface Translation {
 }
 
 // Keys are the English texts exactly as the screens write them, kept in character-code order.
-// Fragment keys are joined at run time with a space and a number; their translations split the
-// sentence where each language needs it, so the joined text reads naturally.
+// A text built around a value (a count, a name, a time) is one key with a "{name}" placeholder,
+// filled by `trf`: each language puts the value where its grammar wants it ("viidiyoo 12") and
+// carries its own punctuation ("ሰላም፣ …", "… ነው።"); code never glues translated pieces together.
+// Button names inside a sentence are quoted «…» in Amharic and “…” in Afaan Oromo, whose
+// apostrophe is a letter (docs/glossary.md).
 export const TABLE: Readonly<Record<string, Translation>> = {
   'A new version of the app is available.': {
     am: 'አዲስ የመተግበሪያው ስሪት ወጥቷል።',
@@ -19,32 +22,33 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Account name': { am: 'የሂሳብ ስም', om: 'Maqaa herregaa' },
   'After approval the video appears in My Videos. Pull down to refresh, then tap Watch now.': {
     am: 'ከጸደቀ በኋላ ቪዲዮው በ«ቪዲዮዎቼ» ውስጥ ይታያል። ለማደስ ወደ ታች ይጎትቱ፣ ከዚያ «አሁን ይመልከቱ»ን ይንኩ።',
-    om: "Erga mirkanaa'ee booda viidiyoon 'Viidiyoowwan Koo' keessatti mul'ata. Haaromsuuf gadi harkisaa, achiis 'Amma ilaalaa' tuqaa.",
+    om: "Erga mirkanaa'ee booda viidiyoon “Viidiyoowwan Koo” keessatti mul'ata. Haaromsuuf gadi harkisaa, achiis “Amma ilaalaa” tuqaa.",
   },
   All: { am: 'ሁሉም', om: 'Hunda' },
   Amount: { am: 'መጠን', om: 'Hanga' },
   Approved: { am: 'ጸድቋል', om: "Mirkanaa'e" },
   'Approved. Tap to watch.': { am: 'ጸድቋል። ለመመልከት ይንኩ።', om: "Mirkanaa'eera. Ilaaluuf tuqaa." },
   'Attach payment screenshot': { am: 'የክፍያ ስክሪንሾት ያያይዙ', om: 'Suuraa iskiriinii kaffaltii maxxansaa' },
+  Back: { am: 'ይመለሱ', om: "Duubatti deebi'aa" },
   'Bid preparation for Works, Goods, Non-Consultancy and Proforma, plus supplier registration': {
     am: 'ለሥራዎች፣ ለዕቃዎች፣ ከማማከር ውጪ ለሆኑ አገልግሎቶች እና ለፕሮፎርማ የጨረታ ዝግጅት፣ እንዲሁም የአቅራቢ ምዝገባ',
-    om: 'Qophii caalbaasii Hojiiwwanii, Meeshaalee, Tajaajila Gorsaan Alaa fi Proformaatiif, akkasumas galmee dhiyeessaa',
+    om: 'Qophii caalbaasii Hojiiwwan, Meeshaalee, Tajaajila Gorsaan Alaa fi Proformaatiif, akkasumas galmee dhiyeessaa',
   },
   Buy: { am: 'ይግዙ', om: 'Bitadhaa' },
   'Buy and watch': { am: 'ይግዙ እና ይመልከቱ', om: 'Bitadhaatii ilaalaa' },
   'Buy now': { am: 'አሁን ይግዙ', om: 'Amma bitadhaa' },
   'Call us': { am: 'ይደውሉልን', om: 'Nuuf bilbilaa' },
   Cancel: { am: 'ይቅር', om: 'Dhiisaa' },
-  'Category saved.': { am: 'ምድብዎ ተቀምጧል።', om: 'Gosti keessan kuufameera.' },
+  'Category saved.': { am: 'ምድብዎ ተቀምጧል።', om: "Gosti keessan olkaa'ameera." },
   'Change password': { am: 'የይለፍ ቃል ይቀይሩ', om: 'Jecha icciitii jijjiiraa' },
   'Choose a folder': { am: 'ማህደር ይምረጡ', om: 'Kuusaa filadhaa' },
   'Choose your category': { am: 'ምድብዎን ይምረጡ', om: 'Gosa keessan filadhaa' },
   'Choose your folder': { am: 'ማህደርዎን ይምረጡ', om: 'Kuusaa keessan filadhaa' },
   'Choose your video': { am: 'ቪዲዮዎን ይምረጡ', om: 'Viidiyoo keessan filadhaa' },
   Close: { am: 'ይዝጉ', om: 'Cufaa' },
-  'Connect to the internet at least once every': {
-    am: 'ቢያንስ በየ',
-    om: 'Viidiyoowwan buufattan akka hojii irra turan, yoo xiqqaate guyyaa',
+  'Connect to the internet at least once every {n} days to keep your downloads active.': {
+    am: 'ውርዶችዎ እንዲሠሩ ቢያንስ በየ{n} ቀኑ አንድ ጊዜ ከኢንተርኔት ጋር ይገናኙ።',
+    om: 'Akka isaan hojii irra turan, guyyaa {n} keessatti yoo xiqqaate al tokko interneetitti walqunnamaa.',
   },
   'Connect to the internet to renew access.': {
     am: 'ፈቃዱን ለማደስ ከኢንተርኔት ጋር ይገናኙ።',
@@ -52,7 +56,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   },
   Consultancy: { am: 'የማማከር አገልግሎት', om: 'Tajaajila Gorsaa' },
   'Continue watching': { am: 'መመልከትዎን ይቀጥሉ', om: 'Ilaaluu itti fufaa' },
-  'Continuing from': { am: 'ካቆሙበት በመቀጠል፦', om: 'Iddoo dhaabbattan irraa itti fufa:' },
+  'Continuing from {time}': {
+    am: 'ካቆሙበት በመቀጠል፦ {time}',
+    om: 'Iddoo itti dhaabbattan irraa itti fufa: {time}',
+  },
   'Contract Management': { am: 'የውል አስተዳደር', om: 'Bulchiinsa Waliigaltee' },
   Copied: { am: 'ተቀድቷል', om: 'Garagalfameera' },
   Copy: { am: 'ይቅዱ', om: 'Garagalchaa' },
@@ -70,53 +77,65 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ማውረድ አልተሳካም። እባክዎ እንደገና ይሞክሩ።',
     om: "Buufachuun hin milkoofne. Maaloo irra deebi'ii yaalaa.",
   },
-  'Download now?': { am: 'አሁን ይውረድ?', om: 'Amma buufachuu barbaaddan?' },
+  'Download now': { am: 'አሁን ያውርዱ', om: 'Amma buufadhaa' },
+  'Download now?': { am: 'አሁን ይውረድ?', om: 'Amma buufachuu barbaadduu?' },
+  'Download over mobile data': { am: 'በሞባይል ዳታ ማውረድ', om: 'Daataa moobaayilaatiin buufachuu' },
   'Download to watch offline': { am: 'ያለ ኢንተርኔት ለመመልከት ያውርዱ', om: 'Interneetii malee ilaaluuf buufadhaa' },
-  'Download update': { am: 'ማሻሻያውን ያውርዱ', om: 'Haaromsa buufadhaa' },
+  'Download update': { am: 'ዝማኔውን ያውርዱ', om: 'Haaromsa buufadhaa' },
   'Download was interrupted. Tap Download to continue.': {
     am: 'ማውረዱ ተቋርጧል። ለመቀጠል «ያውርዱ»ን ይንኩ።',
-    om: "Buufachuun addaan citeera. Itti fufuuf 'Buufadhaa' tuqaa.",
+    om: 'Buufachuun addaan citeera. Itti fufuuf “Buufadhaa” tuqaa.',
   },
   Downloading: { am: 'በማውረድ ላይ', om: 'Buufamaa jira' },
-  Downloads: { am: 'ውርዶች', om: 'Kan buufatame' },
+  Downloads: { am: 'ውርዶች', om: 'Viidiyoowwan buufataman' },
   'Easier to read': { am: 'ለማንበብ ቀላል', om: 'Dubbisuuf salphaa' },
   'Enter the TeleBirr transaction ID or attach your payment screenshot.': {
     am: 'የቴሌብር የግብይት ቁጥሩን ያስገቡ ወይም የክፍያ ስክሪንሾትዎን ያያይዙ።',
-    om: 'Lakkoofsa daddabarsaa TeleBirr galchaa ykn suuraa iskiriinii kaffaltii keessanii maxxansaa.',
+    om: 'Lakkoofsa daddabarsaa TeleBirr galchaa yookiin suuraa iskiriinii kaffaltii keessanii maxxansaa.',
   },
   'Enter your phone number and password.': {
     am: 'ስልክ ቁጥርዎን እና የይለፍ ቃልዎን ያስገቡ።',
     om: 'Lakkoofsa bilbilaa fi jecha icciitii keessan galchaa.',
   },
+  'Exit full screen': { am: 'ከሙሉ ስክሪን ይውጡ', om: "Iskiriinii guutuu irraa ba'aa" },
   'First name': { am: 'ስም', om: 'Maqaa' },
   'For you': { am: 'ለእርስዎ', om: 'Isiniif' },
   'Forgot password': { am: 'የተረሳ የይለፍ ቃል', om: 'Jecha icciitii irraanfachuu' },
-  'Forgot password?': { am: 'የይለፍ ቃል ረሱ?', om: 'Jecha icciitii irraanfattanii?' },
+  'Forgot password?': { am: 'የይለፍ ቃልዎን ረሱ?', om: 'Jecha icciitii irraanfattanii?' },
   'Forgot your password?': { am: 'የይለፍ ቃልዎን ረሱ?', om: 'Jecha icciitii keessan irraanfattanii?' },
   'Free guide videos': { am: 'ነፃ የመመሪያ ቪዲዮዎች', om: 'Viidiyoowwan qajeelfamaa bilisaa' },
-  'Free space on this phone:': { am: 'በዚህ ስልክ ላይ ያለው ነፃ ቦታ፦', om: 'Iddoo duwwaa bilbila kana irra jiru:' },
+  'Free space on this phone: {size}': {
+    am: 'በዚህ ስልክ ላይ ያለው ነፃ ቦታ፦ {size}',
+    om: 'Iddoo duwwaa bilbila kana irra jiru: {size}',
+  },
+  'Full screen': { am: 'ሙሉ ስክሪን', om: 'Iskiriinii guutuu' },
   'Get started': { am: 'እንጀምር', om: 'Jalqabaa' },
   'Go online': { am: 'ከኢንተርኔት ጋር ይገናኙ', om: 'Interneetitti walqunnamaa' },
   Goods: { am: 'ዕቃዎች', om: 'Meeshaalee' },
   'Government Officer Videos': { am: 'የመንግሥት ባለሙያዎች ቪዲዮዎች', om: 'Viidiyoowwan Hojjettoota Mootummaa' },
   'Government officer': { am: 'የመንግሥት ባለሙያ', om: 'Hojjetaa mootummaa' },
-  Hello: { am: 'ሰላም', om: 'Akkam' },
+  'Hello, {name}': { am: 'ሰላም፣ {name}', om: 'Akkam, {name}' },
   Help: { am: 'እገዛ', om: 'Gargaarsa' },
+  'Hide password': { am: 'የይለፍ ቃሉን ይደብቁ', om: 'Jecha icciitii dhoksaa' },
   Home: { am: 'መነሻ', om: 'Mana' },
   Hours: { am: 'ሰዓት', om: "Sa'aatii" },
   'How to buy a video': { am: 'ቪዲዮ እንዴት እንደሚገዙ', om: 'Akkaataa viidiyoo itti bitattan' },
   'How to use the system and our videos': {
     am: 'ሥርዓቱን እና ቪዲዮዎቻችንን እንዴት እንደሚጠቀሙ',
-    om: 'Akkaataa sirnichaa fi viidiyoowwan keenya itti fayyadamtan',
+    om: 'Akkaataa sirnicha fi viidiyoowwan keenya itti fayyadamtan',
   },
   'I am a:': { am: 'እኔ፦', om: 'Ani:' },
   'I sell goods, works or services to government': {
     am: 'ለመንግሥት ዕቃ፣ ሥራ ወይም አገልግሎት አቀርባለሁ',
-    om: 'Mootummaaf meeshaalee, hojii ykn tajaajila nan dhiyeessa',
+    om: 'Mootummaaf meeshaalee, hojii yookiin tajaajila nan dhiyeessa',
   },
   'I work in a procurement unit or public body': {
     am: 'በግዥ ክፍል ወይም በመንግሥት መሥሪያ ቤት እሠራለሁ',
-    om: 'Kutaa bittaa ykn dhaabbata mootummaa keessa nan hojjedha',
+    om: 'Kutaa bittaa yookiin dhaabbata mootummaa keessa nan hojjedha',
+  },
+  'If off, we ask before using mobile data': {
+    am: 'ጠፍቶ ከሆነ የሞባይል ዳታ ከመጠቀማችን በፊት እንጠይቅዎታለን',
+    om: 'Yoo cufame, daataa moobaayilaa fayyadamuu keenya dura isin gaafanna',
   },
   Language: { am: 'ቋንቋ', om: 'Afaan' },
   'Larger text': { am: 'ትልቅ ጽሑፍ', om: 'Barreeffama guddaa' },
@@ -125,22 +144,24 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'የኢትዮጵያን Velta ሥርዓት በቪዲዮ ትምህርቶች ደረጃ በደረጃ ይማሩ።',
     om: 'Sirna Velta Itoophiyaa viidiyoowwan barnootaatiin sadarkaa sadarkaan baradhaa.',
   },
+  Loading: { am: 'በመጫን ላይ', om: "Fe'amaa jira" },
   'Log in': { am: 'ይግቡ', om: 'Seenaa' },
   'Log in to watch your Velta tutorial videos': {
     am: 'Velta ትምህርታዊ ቪዲዮዎችዎን ለመመልከት ይግቡ',
     om: 'Viidiyoowwan barnootaa Velta keessan ilaaluuf seenaa',
   },
   'Log out': { am: 'ይውጡ', om: "Ba'aa" },
-  Min: { am: 'ደቂቃ', om: 'Daqiqaa' },
+  Min: { am: 'ደቂቃ', om: 'Daqiiqaa' },
   More: { am: 'ተጨማሪ', om: 'Dabalata' },
+  Mute: { am: 'ድምፁን ያጥፉ', om: 'Sagalee cufaa' },
   'My Orders': { am: 'ትዕዛዞቼ', om: 'Ajajoota Koo' },
   'My Videos': { am: 'ቪዲዮዎቼ', om: 'Viidiyoowwan Koo' },
   'My category': { am: 'ምድቤ', om: 'Gosa koo' },
   NEW: { am: 'አዲስ', om: 'HAARAA' },
-  'Need help?': { am: 'እገዛ ይፈልጋሉ?', om: 'Gargaarsa ni barbaaddan?' },
+  'Need help?': { am: 'እገዛ ይፈልጋሉ?', om: 'Gargaarsa ni barbaadduu?' },
   'Need help? Use the Help button.': {
     am: 'እገዛ ይፈልጋሉ? የ«እገዛ» ቁልፉን ይጠቀሙ።',
-    om: "Gargaarsa ni barbaaddan? Qabduu 'Gargaarsa' fayyadamaa.",
+    om: 'Gargaarsa ni barbaadduu? Qabduu “Gargaarsa” fayyadamaa.',
   },
   'New password (min 6 characters)': {
     am: 'አዲስ የይለፍ ቃል (ቢያንስ 6 ቁምፊዎች)',
@@ -149,11 +170,15 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   Next: { am: 'ቀጣይ', om: 'Itti aanu' },
   'No downloaded videos yet.\nOpen a purchased video and tap Download to watch offline.': {
     am: 'እስካሁን የወረዱ ቪዲዮዎች የሉም።\nየገዙትን ቪዲዮ ይክፈቱና «ያለ ኢንተርኔት ለመመልከት ያውርዱ»ን ይንኩ።',
-    om: "Hanga ammaatti viidiyoon buufatame hin jiru.\nViidiyoo bitattan banaatii 'Interneetii malee ilaaluuf buufadhaa' tuqaa.",
+    om: 'Hanga ammaatti viidiyoon buufatame hin jiru.\nViidiyoo bitattan banaatii “Interneetii malee ilaaluuf buufadhaa” tuqaa.',
   },
   'No guide videos yet.': {
     am: 'እስካሁን የመመሪያ ቪዲዮዎች የሉም።',
     om: 'Hanga ammaatti viidiyoon qajeelfamaa hin jiru.',
+  },
+  'No internet connection. Please check your network.': {
+    am: 'የኢንተርኔት ግንኙነት የለም። እባክዎ ኔትወርክዎን ያረጋግጡ።',
+    om: 'Walqunnamtiin interneetii hin jiru. Maaloo neetworkii keessan mirkaneeffadhaa.',
   },
   'No orders yet.\nWhen you buy a video, its approval status shows here.': {
     am: 'እስካሁን ምንም ትዕዛዝ የለም።\nቪዲዮ ሲገዙ የማጽደቅ ሁኔታው እዚህ ይታያል።',
@@ -167,11 +192,12 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Non-Consultancy': { am: 'ከማማከር ውጪ አገልግሎቶች', om: 'Tajaajila Gorsaan Alaa' },
   'Not approved': { am: 'አልጸደቀም', om: 'Hin mirkanoofne' },
   'Not enough space': { am: 'በቂ ቦታ የለም', om: 'Iddoon gahaan hin jiru' },
+  OK: { am: 'እሺ', om: 'Tole' },
   Officers: { am: 'ባለሙያዎች', om: 'Hojjettoota' },
   'Open folder': { am: 'ማህደሩን ይክፈቱ', om: 'Kuusaa banaa' },
   'Open the Home tab, choose your folder, pick the course you need and tap Buy.': {
     am: 'የ«መነሻ» ገጹን ይክፈቱ፣ ማህደርዎን ይምረጡ፣ የሚፈልጉትን ትምህርት ይምረጡና «ይግዙ»ን ይንኩ።',
-    om: "'Mana' banaa, kuusaa keessan filadhaa, koorsii isin barbaachisu filadhaatii 'Bitadhaa' tuqaa.",
+    om: '“Mana” banaa, kuusaa keessan filadhaa, koorsii isin barbaachisu filadhaatii “Bitadhaa” tuqaa.',
   },
   'Open the folder that matches your work.': {
     am: 'ከሥራዎ ጋር የሚስማማውን ማህደር ይክፈቱ።',
@@ -185,25 +211,40 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'የይለፍ ቃል (ቢያንስ 6 ቁምፊዎች)',
     om: 'Jecha icciitii (yoo xiqqaate qubee 6)',
   },
+  Pause: { am: 'ለአፍታ ያቁሙ', om: 'Yeroof dhaabaa' },
   'Pay for video': { am: 'ለቪዲዮው ይክፈሉ', om: 'Viidiyoof kaffalaa' },
   'Pay with TeleBirr': { am: 'በቴሌብር ይክፈሉ', om: 'Karaa TeleBirr kaffalaa' },
+  'Payment approved: {title}. Tap to watch.': {
+    am: 'ክፍያው ጸድቋል፦ {title}። ለመመልከት ይንኩ።',
+    om: "Kaffaltiin mirkanaa'eera: {title}. Ilaaluuf tuqaa.",
+  },
+  'Payment not approved: {title}. Tap to see why.': {
+    am: 'ክፍያው አልጸደቀም፦ {title}። ምክንያቱን ለማየት ይንኩ።',
+    om: 'Kaffaltiin hin mirkanoofne: {title}. Sababa isaa ilaaluuf tuqaa.',
+  },
   'Payment received': { am: 'ክፍያው ደርሷል', om: "Kaffaltiin nu ga'eera" },
   'Phone number': { am: 'ስልክ ቁጥር', om: 'Lakkoofsa bilbilaa' },
+  Play: { am: 'ያጫውቱ', om: 'Taphachiisaa' },
+  'Playback speed': { am: 'የማጫወቻ ፍጥነት', om: 'Saffisa taphachiisuu' },
+  'Playback speed {rate}': { am: 'የማጫወቻ ፍጥነት {rate}', om: 'Saffisa taphachiisuu {rate}' },
+  'Playback time': { am: 'የቪዲዮው ጊዜ', om: 'Yeroo viidiyoo' },
   'Please check your internet connection.': {
     am: 'እባክዎ የኢንተርኔት ግንኙነትዎን ያረጋግጡ።',
     om: 'Maaloo walqunnamtii interneetii keessanii mirkaneeffadhaa.',
   },
   'Please choose your category.': { am: 'እባክዎ ምድብዎን ይምረጡ።', om: 'Maaloo gosa keessan filadhaa.' },
   'Please fill in all the fields.': { am: 'እባክዎ ሁሉንም ቦታዎች ይሙሉ።', om: 'Maaloo bakkeewwan hunda guutaa.' },
+  'Please log in again.': { am: 'እባክዎ እንደገና ይግቡ።', om: "Maaloo irra deebi'aa seenaa." },
+  'Please wait': { am: 'እባክዎ ይጠብቁ', om: 'Maaloo eegaa' },
   Proforma: { am: 'ፕሮፎርማ', om: 'Proformaa' },
   'Purchase Evaluation': { am: 'የግዥ ግምገማ', om: 'Madaallii Bittaa' },
   'Purchase Preparation': { am: 'የግዥ ዝግጅት', om: 'Qophii Bittaa' },
   'Purchase Requisition': { am: 'የግዥ ጥያቄ', om: 'Gaaffii Bittaa' },
   Remove: { am: 'ያስወግዱ', om: 'Haqaa' },
-  'Remove this download?': { am: 'ይህ ውርድ ይወገድ?', om: 'Viidiyoo buufatame kana haquu barbaaddan?' },
+  'Remove this download?': { am: 'ይህ ውርድ ይወገድ?', om: 'Viidiyoo buufatame kana haquu barbaadduu?' },
   'Repeat the new password': { am: 'አዲሱን የይለፍ ቃል ይድገሙ', om: "Jecha icciitii haaraa irra deebi'aa galchaa" },
   'Save password': { am: 'የይለፍ ቃሉን ያስቀምጡ', om: "Jecha icciitii olkaa'aa" },
-  'Saved on this phone': { am: 'በዚህ ስልክ ላይ ተቀምጧል', om: 'Bilbila kana irratti kuufameera' },
+  'Saved on this phone': { am: 'በዚህ ስልክ ላይ ተቀምጧል', om: "Bilbila kana irratti olkaa'ameera" },
   'Search all videos': { am: 'ሁሉንም ቪዲዮዎች ይፈልጉ', om: 'Viidiyoowwan hunda barbaadaa' },
   'Search in this folder': { am: 'በዚህ ማህደር ውስጥ ይፈልጉ', om: 'Kuusaa kana keessa barbaadaa' },
   'Search videos': { am: 'ቪዲዮዎችን ይፈልጉ', om: 'Viidiyoowwan barbaadaa' },
@@ -215,15 +256,17 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Send us a message with your phone number. We will confirm it is you and give you a temporary password. After you log in, change it in More > Change password.':
     {
       am: 'ስልክ ቁጥርዎን የያዘ መልዕክት ይላኩልን። እርስዎ መሆንዎን አረጋግጠን ጊዜያዊ የይለፍ ቃል እንሰጥዎታለን። ከገቡ በኋላ በ«ተጨማሪ > የይለፍ ቃል ይቀይሩ» ይቀይሩት።',
-      om: "Lakkoofsa bilbilaa keessan qabatee ergaa nuuf ergaa. Isin ta'uu keessan mirkaneessinee jecha icciitii yeroof tajaajilu isiniif kennina. Erga seentanii booda, 'Dabalata > Jecha icciitii jijjiiraa' keessatti jijjiiraa.",
+      om: "Ergaa lakkoofsa bilbilaa keessan qabu nuuf ergaa. Isin ta'uu keessan mirkaneessinee jecha icciitii yeroof tajaajilu isiniif kennina. Erga seentanii booda, “Dabalata > Jecha icciitii jijjiiraa” keessatti jijjiiraa.",
     },
   'Send your payment, we approve it, and the video is yours to watch anytime on your phone.': {
     am: 'ክፍያዎን ይላኩ፣ እኛ እናጸድቀዋለን፣ ከዚያም ቪዲዮው የእርስዎ ይሆናል፤ በስልክዎ በማንኛውም ጊዜ ይመልከቱት።',
     om: "Kaffaltii keessan ergaa, nuti ni mirkaneessina, achiis viidiyoon kan keessan ta'a; yeroo barbaaddan bilbila keessan irratti ilaalaa.",
   },
   'Send your proof': { am: 'ማረጋገጫዎን ይላኩ', om: 'Ragaa keessan ergaa' },
+  'Show password': { am: 'የይለፍ ቃሉን ያሳዩ', om: 'Jecha icciitii agarsiisaa' },
   'Simple steps with TeleBirr': { am: 'በቴሌብር ቀላል ደረጃዎች', om: 'Tarkaanfiiwwan salphaa TeleBirr waliin' },
   Skip: { am: 'ይዝለሉ', om: 'Darbaa' },
+  'Something went wrong.': { am: 'የሆነ ችግር ተፈጥሯል።', om: 'Rakkoon tokko uumameera.' },
   'Step 1 - Send the money with TeleBirr': {
     am: 'ደረጃ 1 - ገንዘቡን በቴሌብር ይላኩ',
     om: 'Tarkaanfii 1 - Maallaqa karaa TeleBirr ergaa',
@@ -237,15 +280,15 @@ export const TABLE: Readonly<Record<string, Translation>> = {
       am: 'ለአቅራቢዎች እና ለመንግሥት የግዥ ባለሙያዎች ስለ ኢትዮጵያ Teskaro (Velta) ሥርዓት ደረጃ በደረጃ የሚያስተምሩ ቪዲዮዎች፣ በእንግሊዝኛ፣ በአማርኛ እና በአፋን ኦሮሞ።',
       om: "Viidiyoowwan barnootaa sadarkaa sadarkaan waa'ee sirna Teskaro (Velta) Itoophiyaa, dhiyeessitootaa fi hojjettoota bittaa mootummaatiif, Afaan Ingiliffaa, Afaan Amaaraa fi Afaan Oromootiin.",
     },
-  'Stopped at': { am: 'ያቆሙበት፦', om: 'Iddoo itti dhaabbattan:' },
+  'Stopped at {time}': { am: 'ያቆሙበት፦ {time}', om: 'Iddoo itti dhaabbattan: {time}' },
   'Submit payment': { am: 'ክፍያውን ያስገቡ', om: 'Kaffaltii ergaa' },
   Supplier: { am: 'አቅራቢ', om: 'Dhiyeessaa' },
   'Supplier Registration': { am: 'የአቅራቢ ምዝገባ', om: 'Galmee Dhiyeessaa' },
   'Supplier Videos': { am: 'የአቅራቢዎች ቪዲዮዎች', om: 'Viidiyoowwan Dhiyeessitootaa' },
   Suppliers: { am: 'አቅራቢዎች', om: 'Dhiyeessitoota' },
   'Suppliers and Government Officers each have their own folders. Pick yours and choose a video.': {
-    am: 'አቅራቢዎች እና የመንግሥት ባለሙያዎች እያንዳንዳቸው የራሳቸው ማህደር አላቸው። የእርስዎን መርጠው ቪዲዮ ይምረጡ።',
-    om: 'Dhiyeessitootni fi Hojjettootni Mootummaa tokkoon tokkoon kuusaa mataa isaanii qabu. Kan keessan filadhaatii viidiyoo filadhaa.',
+    am: 'አቅራቢዎች እና የመንግሥት ባለሙያዎች እያንዳንዳቸው የራሳቸው ማህደር አላቸው። የእርስዎን ከፍተው ቪዲዮ ይምረጡ።',
+    om: 'Dhiyeessitootni fi Hojjettootni Mootummaa tokkoon tokkoon kuusaa mataa isaanii qabu. Kan keessan banaatii viidiyoo filadhaa.',
   },
   'Support on Telegram': { am: 'በቴሌግራም ድጋፍ', om: 'Deeggarsa Telegram irratti' },
   'Support on WhatsApp': { am: 'በዋትስአፕ ድጋፍ', om: 'Deeggarsa WhatsApp irratti' },
@@ -266,17 +309,33 @@ export const TABLE: Readonly<Record<string, Translation>> = {
       am: 'የጨረታ እና የግዥ ዝግጅት፣ ግምገማ፣ የውል አስተዳደር፣ የግዥ ጥያቄ እና የድርጅት ምዝገባ',
       om: 'Qophii caalbaasii fi bittaa, madaallii, bulchiinsa waliigaltee, gaaffii bittaa fi galmee dhaabbataa',
     },
+  'The connection is slow. Please try again.': {
+    am: 'ግንኙነቱ ቀርፋፋ ነው። እባክዎ እንደገና ይሞክሩ።',
+    om: "Walqunnamtiin suuta jedha. Maaloo irra deebi'ii yaalaa.",
+  },
+  'The download starts when you are on Wi-Fi.': {
+    am: 'ከWi-Fi ጋር ሲገናኙ ማውረዱ ይጀምራል።',
+    om: 'Yeroo Wi-Fi waliin walqabattan buufachuun ni jalqaba.',
+  },
   'The new passwords do not match.': {
     am: 'አዲሶቹ የይለፍ ቃላት አይመሳሰሉም።',
     om: 'Jechoonni icciitii haaraan wal hin simne.',
   },
+  'The server sent an unexpected answer. Please try again.': {
+    am: 'ሰርቨሩ ያልተጠበቀ ምላሽ ልኳል። እባክዎ እንደገና ይሞክሩ።',
+    om: "Sarvarichi deebii hin eegamne erge. Maaloo irra deebi'ii yaalaa.",
+  },
   'The video stays in your purchases. You can download it again.': {
-    am: 'ቪዲዮው በግዥዎችዎ ውስጥ ይቆያል። እንደገና ማውረድ ይችላሉ።',
-    om: 'Viidiyoon bittaa keessan keessa ni tura. Irra deebitanii buufachuu ni dandeessu.',
+    am: 'ቪዲዮው በገዟቸው ቪዲዮዎች ውስጥ ይቆያል። እንደገና ማውረድ ይችላሉ።',
+    om: 'Viidiyoon viidiyoowwan isin bitattan keessa ni tura. Irra deebitanii buufachuu ni dandeessu.',
   },
   'This decides which videos you see. You can change it later in More.': {
     am: 'ይህ የሚያዩዋቸውን ቪዲዮዎች ይወስናል። በኋላ በ«ተጨማሪ» ውስጥ መቀየር ይችላሉ።',
-    om: "Kun viidiyoowwan isin argitan murteessa. Booda 'Dabalata' keessatti jijjiiruu ni dandeessu.",
+    om: 'Kun viidiyoowwan isin argitan murteessa. Booda “Dabalata” keessatti jijjiiruu ni dandeessu.',
+  },
+  'This download uses your mobile data. You can wait for Wi-Fi instead.': {
+    am: 'ይህ ማውረድ የሞባይል ዳታዎን ይጠቀማል። በምትኩ Wi-Fi እስኪያገኙ መጠበቅ ይችላሉ።',
+    om: 'Buufachuun kun daataa moobaayilaa keessanii fayyadama. Qooda isaa Wi-Fi eeguu ni dandeessu.',
   },
   'This picture cannot be opened. Please choose another one.': {
     am: 'ይህን ምስል መክፈት አልተቻለም። እባክዎ ሌላ ይምረጡ።',
@@ -299,13 +358,14 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Type the transaction ID from the TeleBirr SMS, or attach the payment screenshot, then tap Submit payment.':
     {
       am: 'ከቴሌብር አጭር መልዕክት (SMS) ላይ ያለውን የግብይት ቁጥር ይጻፉ ወይም የክፍያ ስክሪንሾቱን ያያይዙ፣ ከዚያ «ክፍያውን ያስገቡ»ን ይንኩ።',
-      om: "Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, ykn suuraa iskiriinii kaffaltii maxxansaa, achiis 'Kaffaltii ergaa' tuqaa.",
+      om: 'Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, yookiin suuraa iskiriinii kaffaltii maxxansaa, achiis “Kaffaltii ergaa” tuqaa.',
     },
   'Type the transaction ID from the TeleBirr SMS, or attach the screenshot (or both).': {
     am: 'ከቴሌብር አጭር መልዕክት (SMS) ላይ ያለውን የግብይት ቁጥር ይጻፉ ወይም ስክሪንሾቱን ያያይዙ (ወይም ሁለቱንም)።',
-    om: 'Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, ykn suuraa iskiriinii maxxansaa (ykn lamaanuu).',
+    om: 'Lakkoofsa daddabarsaa ergaa gabaabaa (SMS) TeleBirr irraa barreessaa, yookiin suuraa iskiriinii maxxansaa (yookiin lamaanuu).',
   },
   'Under review': { am: 'በግምገማ ላይ', om: 'Ilaalamaa jira' },
+  Unmute: { am: 'ድምፁን ይክፈቱ', om: 'Sagalee banaa' },
   Update: { am: 'ያዘምኑ', om: 'Haaromsaa' },
   'Use Wi-Fi to save mobile data.': {
     am: 'የሞባይል ዳታ ለመቆጠብ Wi-Fi ይጠቀሙ።',
@@ -313,30 +373,34 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   },
   Video: { am: 'ቪዲዮ', om: 'Viidiyoo' },
   'Video is not available.': { am: 'ቪዲዮው አይገኝም።', om: 'Viidiyoon hin argamu.' },
-  'Video size:': { am: 'የቪዲዮው መጠን፦', om: 'Hamma viidiyoo kanaa:' },
+  'Video player': { am: 'የቪዲዮ ማጫወቻ', om: 'Taphachiisaa viidiyoo' },
+  'Video position': { am: 'የቪዲዮው ቦታ', om: 'Iddoo viidiyoo' },
+  'Video size: {size}': { am: 'የቪዲዮው መጠን፦ {size}', om: 'Hamma viidiyoo kanaa: {size}' },
   'Videos shown in the app depend on your category.': {
     am: 'በመተግበሪያው ላይ የሚታዩት ቪዲዮዎች በምድብዎ ይወሰናሉ።',
     om: "Viidiyoowwan appii irratti mul'atan gosa keessan irratti hundaa'u.",
   },
   'Videos you download stay on this phone and play without internet.': {
-    am: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ይጫወታሉ።',
-    om: 'Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ni taphatu.',
+    am: 'የሚያወርዷቸው ቪዲዮዎች በዚህ ስልክ ላይ ይቀመጣሉ፤ ያለ ኢንተርኔትም ሊታዩ ይችላሉ።',
+    om: "Viidiyoowwan buufattan bilbila kana irratti ni turu, interneetii malees ilaalamuu danda'u.",
   },
   'Visit our website': { am: 'ድረ-ገጻችንን ይጎብኙ', om: 'Marsariitii keenya daawwadhaa' },
+  'Wait for Wi-Fi': { am: 'Wi-Fi ይጠብቁ', om: 'Wi-Fi eegaa' },
   'Wait for approval': { am: 'ማጽደቁን ይጠብቁ', om: 'Mirkaneessa eegaa' },
+  'Waiting for Wi-Fi': { am: 'Wi-Fi በመጠበቅ ላይ', om: 'Wi-Fi eegaa jira' },
   'Watch anytime': { am: 'በማንኛውም ጊዜ ይመልከቱ', om: 'Yeroo barbaaddan ilaalaa' },
   'Watch now': { am: 'አሁን ይመልከቱ', om: 'Amma ilaalaa' },
   'Watch without internet': { am: 'ያለ ኢንተርኔት ይመልከቱ', om: 'Interneetii malee ilaalaa' },
   'We check your payment and approve it. You can follow the status in the Orders tab.': {
     am: 'ክፍያዎን አረጋግጠን እናጸድቃለን። ሁኔታውን በ«ትዕዛዞች» ገጽ ላይ መከታተል ይችላሉ።',
-    om: "Kaffaltii keessan ilaalleen ni mirkaneessina. Haala isaa 'Ajajoota' keessatti hordofuu ni dandeessu.",
+    om: 'Kaffaltii keessan ilaallee ni mirkaneessina. Haala isaa “Ajajoota” keessatti hordofuu ni dandeessu.',
   },
   'We will check your payment and approve it shortly. You can follow the status in the Orders tab. The video unlocks automatically after approval.':
     {
       am: 'ክፍያዎን አረጋግጠን በቅርቡ እናጸድቃለን። ሁኔታውን በ«ትዕዛዞች» ገጽ ላይ መከታተል ይችላሉ። ከጸደቀ በኋላ ቪዲዮው በራሱ ይከፈታል።',
-      om: "Kaffaltii keessan ilaalleen dafnee ni mirkaneessina. Haala isaa 'Ajajoota' keessatti hordofuu ni dandeessu. Erga mirkanaa'ee booda viidiyoon ofumaan ni banama.",
+      om: "Kaffaltii keessan ilaallee dafnee ni mirkaneessina. Haala isaa “Ajajoota” keessatti hordofuu ni dandeessu. Erga mirkanaa'ee booda viidiyoon ofumaan ni banama.",
     },
-  'Welcome back': { am: 'እንኳን ደህና ተመለሱ', om: 'Baga nagaan deebitan' },
+  'Welcome back': { am: 'እንኳን በደህና ተመለሱ', om: 'Baga nagaan deebitan' },
   'Welcome to Velta Supplier': {
     am: 'ወደ Velta Supplier እንኳን በደህና መጡ',
     om: 'Baga gara Velta Supplier dhuftan',
@@ -347,12 +411,13 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ከኢንተርኔት ጋር አልተገናኙም። ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
     om: 'Interneetii hin qabdan. Viidiyoowwan buufattan ilaaluu ni dandeessu.',
   },
+  'You are on mobile data': { am: 'በሞባይል ዳታ ላይ ነዎት', om: 'Daataa moobaayilaa irra jirtu' },
   'You have no purchased videos here yet.\nBuy a video and it will appear here after approval.': {
     am: 'እስካሁን እዚህ የገዙት ቪዲዮ የለም።\nቪዲዮ ይግዙ፤ ከጸደቀ በኋላ እዚህ ይታያል።',
     om: "Hanga ammaatti viidiyoon isin bitattan asitti hin jiru.\nViidiyoo bitadhaa; erga mirkanaa'ee booda asitti mul'ata.",
   },
   'Your folder': { am: 'የእርስዎ ማህደር', om: 'Kuusaa keessan' },
-  'Your order number is': { am: 'የትዕዛዝዎ ቁጥር፦', om: 'Lakkoofsa ajaja keessanii:' },
+  'Your order number is {ref}.': { am: 'የትዕዛዝዎ ቁጥር {ref} ነው።', om: 'Lakkoofsa ajaja keessanii: {ref}.' },
   'Your password was changed.': { am: 'የይለፍ ቃልዎ ተቀይሯል።', om: 'Jechi icciitii keessan jijjiirameera.' },
   'Your payment is under review. The video will unlock as soon as it is approved.': {
     am: 'ክፍያዎ በግምገማ ላይ ነው። ልክ እንደጸደቀ ቪዲዮው ይከፈታል።',
@@ -362,13 +427,12 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ክፍያውን ካጸደቅን በኋላ ቪዲዮዎ ይከፈታል።',
     om: 'Erga kaffaltii mirkaneessinee booda viidiyoon keessan ni banama.',
   },
-  'days to keep your downloads active.': {
-    am: 'ቀኑ ኢንተርኔት ያገናኙ፣ ውርዶችዎ ንቁ ሆነው እንዲቆዩ።',
-    om: 'tokko tokkoon interneetitti walqunnamaa.',
+  '{n} purchased': { am: '{n} የተገዛ', om: '{n} bitame' },
+  '{n} saved on this phone': {
+    am: '{n} ቪዲዮ በዚህ ስልክ ላይ ተቀምጧል',
+    om: "viidiyoo {n} bilbila kana irratti olkaa'ame",
   },
-  purchased: { am: 'የተገዛ', om: 'bitame' },
-  'saved on this phone': { am: 'በዚህ ስልክ ላይ ተቀምጧል', om: 'bilbila kana irratti kuufame' },
-  videos: { am: 'ቪዲዮ', om: 'viidiyoo' },
+  '{n} videos': { am: '{n} ቪዲዮ', om: 'viidiyoo {n}' },
 };
 
 // A Map, so that texts such as "constructor" never find something on the object prototype.

@@ -13,13 +13,19 @@ import 'media-chrome/menu/media-chrome-menu-item.js';
 import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
 import { IonSpinner } from '../ui/spinner';
 import { PageBar } from '../views/page-bar';
-import { AUTOHIDE_S, element, followFullscreen, lockOrientation, showControlsAtFirst } from './player-chrome';
+import {
+  AUTOHIDE_S,
+  element,
+  followFullscreen,
+  lockOrientation,
+  showControlsAtFirst,
+  useChromeLang,
+} from './player-chrome';
 import {
   NOTE_MS,
   PLAYBACK_RATES,
@@ -85,7 +91,7 @@ export function FilePlayerPage({
   filePath: string | null;
   protect: boolean;
 }) {
-  useLang();
+  const lang = useChromeLang();
   const controllerRef = useRef<HTMLElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
@@ -182,6 +188,7 @@ export function FilePlayerPage({
         >
           <MediaController
             ref={controllerRef}
+            lang={lang}
             className="fp-controller player-controller"
             autohide={String(AUTOHIDE_S)}
             defaultstreamtype="on-demand"

@@ -1,4 +1,8 @@
+import { addTranslation } from 'media-chrome/utils/i18n.js';
 import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { useLang } from '../local/lang-views';
+import type { LangCode } from '../local/strings';
+import { tr, trf } from '../local/strings';
 import './player-chrome.css';
 
 export type ElementProps = HTMLAttributes<HTMLElement> & {
@@ -9,6 +13,40 @@ export type ElementProps = HTMLAttributes<HTMLElement> & {
 
 /** A custom element as a component: React 19 sets its properties and attributes as given. */
 export const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
+
+/**
+ * The language for the player's controller (its `lang`): the names its buttons give screen readers,
+ * and their tooltips, come from our table, so an icon-only control never speaks English on an
+ * Amharic or Afaan Oromo screen.
+ */
+export function useChromeLang(): LangCode {
+  const lang = useLang();
+  if (lang !== 'en') {
+    const fullScreen = tr('Full screen');
+    const exitFullScreen = tr('Exit full screen');
+    addTranslation(lang, {
+      Play: tr('Play'),
+      play: tr('Play'),
+      Pause: tr('Pause'),
+      pause: tr('Pause'),
+      Mute: tr('Mute'),
+      mute: tr('Mute'),
+      Unmute: tr('Unmute'),
+      unmute: tr('Unmute'),
+      'Enter fullscreen mode': fullScreen,
+      'enter fullscreen mode': fullScreen,
+      'Exit fullscreen mode': exitFullScreen,
+      'exit fullscreen mode': exitFullScreen,
+      'Playback rate': tr('Playback speed'),
+      'Playback rate {playbackRate}': trf('Playback speed {rate}', { rate: '{playbackRate}' }),
+      seek: tr('Video position'),
+      'playback time': tr('Playback time'),
+      'video player': tr('Video player'),
+      'media loading': tr('Loading'),
+    });
+  }
+  return lang;
+}
 
 /** Seconds without a touch before the controls fade out while the video plays. */
 export const AUTOHIDE_S = 3;

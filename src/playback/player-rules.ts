@@ -1,5 +1,5 @@
 import { clockText } from '../catalogue/filters';
-import { tr } from '../local/strings';
+import { trf } from '../local/strings';
 import type { Preferences } from '../platform/types';
 
 /** The position is written this often while a video plays, so a killed app loses at most this much. */
@@ -33,7 +33,7 @@ export function resumeFrom(saved: number, duration: number): number {
 
 /** The note over a resumed video; none when it starts from the beginning. */
 export function resumeNote(start: number): string | null {
-  return start > 0 ? `${tr('Continuing from')} ${clockText(start)}` : null;
+  return start > 0 ? trf('Continuing from {time}', { time: clockText(start) }) : null;
 }
 
 export type SaveAction = { kind: 'remove' } | { kind: 'store'; pos: number } | { kind: 'keep' };

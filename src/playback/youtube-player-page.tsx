@@ -11,7 +11,7 @@ import 'media-chrome/media-fullscreen-button';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { IonPage } from '../ui/page';
 import { PageBar } from '../views/page-bar';
-import { AUTOHIDE_S, element, followFullscreen, showControlsAtFirst } from './player-chrome';
+import { AUTOHIDE_S, element, followFullscreen, showControlsAtFirst, useChromeLang } from './player-chrome';
 import { ScreenSecurity } from './secure';
 import './youtube.css';
 
@@ -56,6 +56,7 @@ export function YoutubePlayerPage({
   watermark: ReactNode;
   protect: boolean;
 }) {
+  const lang = useChromeLang();
   const controllerRef = useRef<HTMLElement>(null);
   const videoRef = useRef<HTMLElement>(null);
   const lineRef = useRef<HTMLDivElement>(null);
@@ -96,6 +97,7 @@ export function YoutubePlayerPage({
         <div className="yt-frame" data-testid="player.youtube">
           <MediaController
             ref={controllerRef}
+            lang={lang}
             autohide={String(AUTOHIDE_S)}
             className="yt-controller player-controller"
           >

@@ -2,7 +2,7 @@ import { checkmarkCircle, close, copyOutline, imageOutline } from 'ionicons/icon
 import { type ReactNode, useEffect, useState } from 'react';
 import { navKey } from '../app/nav';
 import { Tx, useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { tr, trParts } from '../local/strings';
 import { platform } from '../platform/platform';
 import type { PickedImage } from '../platform/types';
 import { Api } from '../service/api';
@@ -50,14 +50,19 @@ function PaySuccess({ orderRef }: { orderRef: string }) {
       <IonIcon icon={checkmarkCircle} className="pay-success-icon" />
       <h2 className="pay-success-title">{tr('Payment received')}</h2>
       <p className="pay-success-text" data-testid="pay.successText">
-        {`${tr('Your order number is')} `}
-        <span className="pay-success-ref">{orderRef}</span>
-        {`.\n\n${tr(
+        {trParts('Your order number is {ref}.', {
+          ref: (
+            <span className="pay-success-ref" key="ref">
+              {orderRef}
+            </span>
+          ),
+        })}
+        {`\n\n${tr(
           'We will check your payment and approve it shortly. You can follow the status in the Orders tab. The video unlocks automatically after approval.',
         )}`}
       </p>
       <IonButton expand="block" onClick={dialog.close} data-testid="pay.ok">
-        OK
+        {tr('OK')}
       </IonButton>
     </div>
   );

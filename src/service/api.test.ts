@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState } from '../app/app-state';
+import { Lang } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { type Handler, sendJson, startServer } from '../test/http-server';
@@ -20,7 +21,10 @@ beforeEach(async () => {
   api = new Api();
   api.origin = server.origin;
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  server.close();
+  await Lang.set('en');
+});
 
 async function failure(p: Promise<unknown>): Promise<ApiException> {
   const e = await p.then(
@@ -47,6 +51,15 @@ describe('headers', () => {
     expect(JSON.parse(p!.body.toString())).toEqual({ a: 1 });
     expect(t!.headers.authorization).toBe('Bearer tok123');
     expect(t!.headers['x-auth-token']).toBe('tok123');
+  });
+
+  it('names the chosen language in every request, the order upload included', async () => {
+    await api._get('me.php');
+    await Lang.set('am');
+    await api._post('login.php', {});
+    await Lang.set('om');
+    await api.createOrder(undefined, 'ABC123', 3);
+    expect(server.seen.map((q) => q.headers['accept-language'])).toEqual(['en', 'am', 'om']);
   });
 
   it('sends query parameters encoded', async () => {
@@ -192,6 +205,60 @@ describe('transport failures', () => {
       expect([e.message, e.transport]).toEqual([message, transport]);
     },
   );
+});
+
+describe('messages in the chosen language', () => {
+  it.each<[string, 'am' | 'om', () => unknown, string]>([
+    ['a refused connection', 'am', () => server.close(), 'የኢንተርኔት ግንኙነት የለም። እባክዎ ኔትወርክዎን ያረጋግጡ።'],
+    [
+      'our time limit',
+      'om',
+      () => {
+        api.limits.request = 150;
+        reply = () => {};
+      },
+      "Walqunnamtiin suuta jedha. Maaloo irra deebi'ii yaalaa.",
+    ],
+    [
+      'an answer that is not JSON',
+      'am',
+      () => (reply = (_q, res) => sendJson(res, 200, '<html>')),
+      'ሰርቨሩ ያልተጠበቀ ምላሽ ልኳል። እባክዎ እንደገና ይሞክሩ።',
+    ],
+    [
+      'an error without a text',
+      'om',
+      () => (reply = (_q, res) => sendJson(res, 200, { ok: false })),
+      'Rakkoon tokko uumameera.',
+    ],
+    [
+      'an ended session without a text',
+      'am',
+      () => {
+        api.token = 't';
+        reply = (_q, res) => sendJson(res, 401, {});
+      },
+      'እባክዎ እንደገና ይግቡ።',
+    ],
+    // The service's own text is shown as it came, even in English and even when the table knows it.
+    [
+      'a refusal the service wrote in English',
+      'am',
+      () =>
+        (reply = (_q, res) => sendJson(res, 401, { ok: false, error: 'Wrong phone number or password.' })),
+      'Wrong phone number or password.',
+    ],
+    [
+      'a refusal that reads like a key of the table',
+      'om',
+      () => (reply = (_q, res) => sendJson(res, 200, { ok: false, error: 'Try again' })),
+      'Try again',
+    ],
+  ])('%s, in %s', async (_n, lang, prepare, message) => {
+    await Lang.set(lang);
+    await prepare();
+    expect((await failure(api._get('settings.php'))).message).toBe(message);
+  });
 });
 
 describe('order upload', () => {

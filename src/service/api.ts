@@ -1,4 +1,5 @@
 import { AppState } from '../app/app-state';
+import { Lang, tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import type { PickedImage } from '../platform/types';
 import {
@@ -20,6 +21,8 @@ import {
 /** The app's own version number, compared with the service's minimum and reported by the ping. */
 export const APP_VERSION = 13;
 
+// The client's own messages are English keys of the translation table, translated when raised;
+// the service's texts are shown as it sends them (it answers in the language the request names).
 export const MSG_OFFLINE = 'No internet connection. Please check your network.';
 const MSG_SLOW = 'The connection is slow. Please try again.';
 export const MSG_UNEXPECTED = 'The server sent an unexpected answer. Please try again.';
@@ -178,7 +181,7 @@ export class Api {
   }
 
   get _headers(): Record<string, string> {
-    const h: Record<string, string> = { Accept: 'application/json' };
+    const h: Record<string, string> = { Accept: 'application/json', 'Accept-Language': Lang.current.value };
     if (this.token) {
       h.Authorization = `Bearer ${this.token}`;
       h['X-Auth-Token'] = this.token;
@@ -228,11 +231,11 @@ export class Api {
     } catch (e) {
       if (e instanceof ApiException) throw e;
       if (e instanceof TimeLimit || (e instanceof DOMException && e.name === 'TimeoutError')) {
-        throw new ApiException(MSG_SLOW, { transport: true });
+        throw new ApiException(tr(MSG_SLOW), { transport: true });
       }
       // fetch reports refused, reset and cut-off connections as TypeError (also mid-body).
       if (e instanceof TypeError || e instanceof DOMException) {
-        throw new ApiException(MSG_OFFLINE, { transport: true });
+        throw new ApiException(tr(MSG_OFFLINE), { transport: true });
       }
       throw e;
     }
@@ -244,18 +247,18 @@ export class Api {
       // The service's declared charset is not trusted: its bodies are always UTF-8.
       parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
     } catch {
-      throw new ApiException(MSG_UNEXPECTED);
+      throw new ApiException(tr(MSG_UNEXPECTED));
     }
-    if (!isObject(parsed)) throw new ApiException(MSG_UNEXPECTED);
+    if (!isObject(parsed)) throw new ApiException(tr(MSG_UNEXPECTED));
     const error = parsed.error;
     if (answer.status === 401 && this.token) {
       this.onSessionEnded?.();
-      throw new ApiException(error === undefined || error === null ? MSG_RELOGIN : textForm(error), {
+      throw new ApiException(error === undefined || error === null ? tr(MSG_RELOGIN) : textForm(error), {
         sessionEnded: true,
       });
     }
     if (parsed.ok === true) return parsed;
-    throw new ApiException(error === undefined || error === null ? MSG_GENERIC : textForm(error));
+    throw new ApiException(error === undefined || error === null ? tr(MSG_GENERIC) : textForm(error));
   }
 
   async _saveToken(token: string | undefined): Promise<void> {

@@ -79,8 +79,8 @@ describe('videosCount', () => {
   it.each([
     ['am', 3, '3 ቪዲዮ'],
     ['am', 0, '0 ቪዲዮ'],
-    ['om', 3, '3 viidiyoo'],
-    ['om', 1500, '1500 viidiyoo'],
+    ['om', 3, 'viidiyoo 3'],
+    ['om', 1500, 'viidiyoo 1500'],
   ])('in %s, videosCount(%s) is %s', async (lang, n, text) => {
     await Lang.set(lang);
     expect(videosCount(n)).toBe(text);

@@ -13,7 +13,7 @@ import {
   receipt,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { tr } from '../local/strings';
+import { trf } from '../local/strings';
 
 // Above this, cents no longer fit a double exactly, so the amount is shown whole.
 const WHOLE_ONLY = 1e13;
@@ -56,7 +56,7 @@ export function money(amount: number): string {
 
 /** There is deliberately no singular form: the translations are written for the plural. */
 export function videosCount(n: number): string {
-  return `${n} ${tr('videos')}`;
+  return trf('{n} videos', { n });
 }
 
 const CATEGORY_ICONS: Readonly<Record<string, string>> = {

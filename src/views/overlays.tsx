@@ -80,6 +80,9 @@ async function presentModal(
       htmlAttributes: { 'data-testid': opts.testId, 'aria-label': opts.label },
     });
     await modal.present();
+    // The sheet's handle only shows where to drag: it does nothing when activated, and a screen
+    // reader would read Ionic's built-in English name for it on every language's screen.
+    modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
     await modal.onDidDismiss();
   } finally {
     remove();

@@ -1,6 +1,7 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { navKey } from '../app/nav';
+import { tr } from '../local/strings';
 import { IonButton } from '../ui/button';
 import { IonButtons } from '../ui/buttons';
 import { IonHeader } from '../ui/header';
@@ -34,7 +35,7 @@ export function PageBar({
       <IonToolbar className={className} color={plain ? undefined : 'secondary'}>
         {back && (
           <IonButtons slot="start">
-            <IonButton onClick={() => navKey.pop()} aria-label="Back" data-testid="page.back">
+            <IonButton onClick={() => navKey.pop()} aria-label={tr('Back')} data-testid="page.back">
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>

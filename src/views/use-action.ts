@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { tr } from '../local/strings';
 import { ApiException, MSG_UNEXPECTED } from '../service/api';
 import { showMsg } from './message-center';
 import { useMounted } from './use-mounted';
@@ -22,7 +23,7 @@ export function reportFailure(e: unknown, shown: () => boolean, view: FailureVie
     if (!e.sessionEnded) view(e.message, e);
     return;
   }
-  view(MSG_UNEXPECTED, undefined);
+  view(tr(MSG_UNEXPECTED), undefined);
 }
 
 export type Action = {
