@@ -3,24 +3,24 @@ import { expect, test } from './fixtures';
 
 // Whatever an older version, another app on the same origin or a half-finished write left under a
 // stored key, the app starts, keeps what is sound and drops only what is broken.
-const DAMAGED: { key: string; value: string; then: 'home' | 'login' }[] = [
-  ...['xx', '', '{"en":1}', 'AM'].map((value) => ({ key: 'lang', value, then: 'home' as const })),
-  ...['yes', '1', ''].map((value) => ({ key: 'large_text', value, then: 'home' as const })),
+const DAMAGED: { key: string; value: string; lands: 'home' | 'login' }[] = [
+  ...['xx', '', '{"en":1}', 'AM'].map((value) => ({ key: 'lang', value, lands: 'home' as const })),
+  ...['yes', '1', ''].map((value) => ({ key: 'large_text', value, lands: 'home' as const })),
   ...['{', '[]', '{"id":"1"}', '{"id":1.5}', 'null'].map((value) => ({
     key: 'last_watch',
     value,
-    then: 'home' as const,
+    lands: 'home' as const,
   })),
-  ...['{', '"x"', '{"title":3}'].map((value) => ({ key: 'downloads', value, then: 'home' as const })),
-  ...['-', '1e400', '12.5'].map((value) => ({ key: 'pos_v1', value, then: 'home' as const })),
-  { key: 'promo_dialog_day', value: '{"day":1}', then: 'home' },
-  { key: 'tour_done', value: 'maybe', then: 'home' },
+  ...['{', '"x"', '{"title":3}'].map((value) => ({ key: 'downloads', value, lands: 'home' as const })),
+  ...['-', '1e400', '12.5'].map((value) => ({ key: 'pos_v1', value, lands: 'home' as const })),
+  { key: 'promo_dialog_day', value: '{"day":1}', lands: 'home' },
+  { key: 'tour_done', value: 'maybe', lands: 'home' },
   // A damaged customer keeps the session: the customer is read again from the service.
-  ...['{', '[]', '{"id":"7"}'].map((value) => ({ key: 'me_json', value, then: 'home' as const })),
-  { key: 'token', value: '', then: 'login' },
+  ...['{', '[]', '{"id":"7"}'].map((value) => ({ key: 'me_json', value, lands: 'home' as const })),
+  { key: 'token', value: '', lands: 'login' },
 ];
 
-for (const { key, value, then } of DAMAGED) {
+for (const { key, value, lands } of DAMAGED) {
   test(`a damaged "${key}" (${JSON.stringify(value)}) still starts the app`, async ({ page, service }) => {
     const c = await service.newCustomer({ firstName: 'Selam' });
     const faults = pageFaults(page);
@@ -31,7 +31,7 @@ for (const { key, value, then } of DAMAGED) {
       [key]: value,
     });
     await page.goto(`${service.url}/`);
-    if (then === 'login') {
+    if (lands === 'login') {
       await expect(page.getByTestId('login.phone')).toBeVisible();
     } else {
       const tour = page.getByTestId('tour.skip');
