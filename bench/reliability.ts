@@ -3,9 +3,10 @@
 // Everything runs on loopback in this machine; it takes a few minutes.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildTree } from './first-start/builds';
 import { writeSection } from './first-start/report';
 import { serviceUnderLoad } from './reliability/load';
 
@@ -71,6 +72,9 @@ async function main(): Promise<void> {
   const mb = (n: number) => `${Math.round(n)} MB`;
   const ms = (n: number) => `${Math.round(n)} ms`;
 
+  console.log('Building the app and running the fault matrix in Chromium...');
+  const matrix = faultMatrix();
+
   const text = [
     `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback.`,
     '',
@@ -100,6 +104,12 @@ async function main(): Promise<void> {
     `| Downloads whole, time median / worst | ${load.streamsWhole} of ${load.streams}, ${ms(load.streamMs.p50)} / ${ms(load.streamMs.max)} |`,
     `| Service memory (resident) before / peak / 1 s after | ${mb(load.rssBeforeMb)} / ${mb(load.rssPeakMb)} / ${mb(load.rssAfterMb)} |`,
     `| Whole run | ${load.seconds.toFixed(1)} s |`,
+    '',
+    'Fault matrix (`e2e/fault-matrix.e2e.ts`, also part of `npm test`): each screen meets the fault at its first load; ' +
+      'a pass means the message of the client rules is shown (for a 401: the login screen on an emptied stack, which Back leaves instead of going back into the session), ' +
+      'Try again loads the screen once the fault is gone, and the page raised no error.',
+    '',
+    matrix.table,
   ].join('\n');
   console.log(`\n${text}\n`);
   if (fuzz.status !== 0) console.log(fuzz.stdout.slice(-4000));
@@ -108,7 +118,57 @@ async function main(): Promise<void> {
     writeSection(DOC, 'reliability', 'Downloads under chaos, answers under fuzzing', text);
     console.log(`Written to ${DOC}`);
   }
-  if (good !== rows.length || twice > 0 || fuzz.status !== 0 || load.errors > 0) process.exitCode = 1;
+  if (good !== rows.length || twice > 0 || fuzz.status !== 0 || load.errors > 0 || !matrix.allPassed)
+    process.exitCode = 1;
+}
+
+interface Spec {
+  title: string;
+  tests: { results: { status: string }[] }[];
+}
+interface Suite {
+  specs?: Spec[];
+  suites?: Suite[];
+}
+
+/** Runs the fault matrix against a fresh build and lays its results out as screens × faults. */
+function faultMatrix(): { table: string; allPassed: boolean } {
+  const dir = mkdtempSync(join(tmpdir(), 'velta-matrix-'));
+  try {
+    buildTree(ROOT, dir);
+    const run = spawnSync('npx', ['playwright', 'test', 'e2e/fault-matrix.e2e.ts', '--reporter=json'], {
+      cwd: ROOT,
+      env: { ...process.env, VELTA_APP_DIR: dir },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const report = JSON.parse(run.stdout) as { suites: Suite[] };
+    const cells = new Map<string, Map<string, boolean>>();
+    const faults: string[] = [];
+    const visit = (s: Suite) => {
+      for (const spec of s.specs ?? []) {
+        const [screen, fault] = spec.title.split(' × ') as [string, string];
+        if (!faults.includes(fault)) faults.push(fault);
+        const ok = spec.tests.every((t) => t.results.some((r) => r.status === 'passed'));
+        cells.set(screen, (cells.get(screen) ?? new Map()).set(fault, ok));
+      }
+      for (const inner of s.suites ?? []) visit(inner);
+    };
+    for (const s of report.suites) visit(s);
+    const rows = [...cells].map(
+      ([screen, byFault]) =>
+        `| ${screen} | ${faults.map((f) => (byFault.get(f) ? 'pass' : '**fail**')).join(' | ')} |`,
+    );
+    const table = [
+      `| Screen | ${faults.join(' | ')} |`,
+      `|---|${faults.map(() => '---|').join('')}`,
+      ...rows,
+    ].join('\n');
+    const allPassed = [...cells.values()].every((m) => [...m.values()].every(Boolean));
+    return { table, allPassed };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 main().catch((e) => {
