@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -36,7 +36,11 @@ export function random(seed: number): () => number {
  * gives null. Everything else passes untouched; the Host header is kept, so the addresses the service
  * hands out lead back through here.
  */
-async function startChaosProxy(target: string, cutAt: (id: number, from: number) => number | null) {
+async function startChaosProxy(
+  target: string,
+  cutAt: (id: number, from: number) => number | null,
+  received: (id: number, upTo: number) => Promise<void>,
+) {
   const up = new URL(target);
   const served: Served[] = [];
   const server = createServer((req, res) => {
@@ -56,9 +60,9 @@ async function startChaosProxy(target: string, cutAt: (id: number, from: number)
             const part = chunk.subarray(0, cut - record.sent);
             record.sent += part.length;
             answer.destroy();
-            // The drop comes a moment after the last bytes, as on a real network, where it is never
-            // in the same packet; the client has read what arrived by then.
-            res.write(part, () => setTimeout(() => socket.destroy(), 20));
+            // The drop comes once the client holds the bytes that came before it, as on a real
+            // network, where bytes arrive long before the connection is lost.
+            res.write(part, () => void received(id, from + part.length).then(() => socket.destroy()));
             return;
           }
           if (record) record.sent += chunk.length;
@@ -122,13 +126,28 @@ export async function chaosDownloads(
   const plan = new Map<number, number[]>();
   // Each download's cuts are file offsets, taken in order: an answer from `from` breaks at the first
   // offset past it.
-  const proxy = await startChaosProxy(svc.url, (id, from) => {
-    const offsets = plan.get(id) ?? [];
-    while (offsets.length > 0 && (offsets[0] as number) <= from) offsets.shift();
-    const at = offsets.shift();
-    return at === undefined ? null : at - from;
-  });
   const files = new NodeFileStore();
+  const proxy = await startChaosProxy(
+    svc.url,
+    (id, from) => {
+      const offsets = plan.get(id) ?? [];
+      while (offsets.length > 0 && (offsets[0] as number) <= from) offsets.shift();
+      const at = offsets.shift();
+      return at === undefined ? null : at - from;
+    },
+    async (id, upTo) => {
+      // The partial file on the phone's store has grown that far (at most a few seconds).
+      const part = path.join(files.root, 'offline_videos', `v${id}.part`);
+      for (let i = 0; i < 600; i++) {
+        const have = await stat(part).then(
+          (st) => st.size,
+          () => 0,
+        );
+        if (have >= upTo) return;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    },
+  );
   try {
     const staff = async (method: string, p: string, body: unknown) => {
       const res = await fetch(svc.url + p, {
