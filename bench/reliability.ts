@@ -8,7 +8,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildTree } from './first-start/builds';
 import { writeSection } from './first-start/report';
-import { serviceUnderLoad } from './reliability/load';
+import { pct, serviceUnderLoad } from './reliability/load';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOC = join(ROOT, 'docs', 'reliability.md');
@@ -16,22 +16,11 @@ const WRITE = !process.argv.includes('--no-write');
 const FUZZ_RUNS = 100_000;
 
 /** 100 downloads of mixed sizes: 60 small (1 kB to 1 MB), 39 of several MB, one of 120 MB. */
-function sizes(): number[] {
-  // A seeded generator, so a run can be repeated.
-  let seed = 42;
-  const next = () => {
-    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
+function sizes(next: () => number): number[] {
   const small = Array.from({ length: 60 }, () => 1_000 + Math.floor(next() * 999_000));
   const medium = Array.from({ length: 39 }, () => 2_000_000 + Math.floor(next() * 6_000_000));
   return [...small, ...medium, 120_000_000];
 }
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-};
 
 async function main(): Promise<void> {
   // The app's build settings, as the unit tests set them; the app's modules read them when loaded.
@@ -40,10 +29,10 @@ async function main(): Promise<void> {
     __VELTA_PLAIN_LISTS__: false,
     __VELTA_SUPPORT_PHONE__: '+251 911 000 000',
   });
-  const { chaosDownloads } = await import('../src/test/chaos');
+  const { chaosDownloads, random } = await import('../src/test/chaos');
   console.log('Downloading 100 files through a proxy that drops the connection 1 to 8 times each...');
   const started = Date.now();
-  const rows = await chaosDownloads(sizes(), 8, 2026);
+  const rows = await chaosDownloads(sizes(random(42)), 8, 2026);
   const chaosMs = Date.now() - started;
   const good = rows.filter((r) => r.sameHash).length;
   const twice = rows.reduce((n, r) => n + r.twice, 0);

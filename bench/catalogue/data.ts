@@ -118,7 +118,7 @@ export function catalogue(count: number): NewVideo[] {
 }
 
 /** Runs `work` over `items` with at most `parallel` at a time, in order of start. */
-async function pool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>) {
+export async function pool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>) {
   let at = 0;
   const worker = async () => {
     while (at < items.length) {

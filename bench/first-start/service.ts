@@ -6,10 +6,12 @@ export interface Service {
   url: string;
   /** For the staff API, which a bench uses to shape the catalogue. */
   staffToken: string;
+  /** The service's process, for benches that watch its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);
@@ -24,7 +26,12 @@ function freePort(): Promise<number> {
  * The reference service serving `appDir`, in its own process as `npm start` runs it, so the
  * browser driver's work in this process does not slow its answers.
  */
-export async function startService(root: string, appDir: string, dataDir: string): Promise<Service> {
+export async function startService(
+  root: string,
+  appDir: string,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Service> {
   const port = await freePort();
   const staffToken = randomBytes(24).toString('hex');
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -36,6 +43,7 @@ export async function startService(root: string, appDir: string, dataDir: string
       VELTA_APP_DIR: appDir,
       VELTA_STAFF_TOKEN: staffToken,
       VELTA_MEDIA_SECRET: randomBytes(24).toString('hex'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -51,6 +59,7 @@ export async function startService(root: string, appDir: string, dataDir: string
   return {
     url: `http://127.0.0.1:${port}`,
     staffToken,
+    pid: proc.pid as number,
     stop: () =>
       new Promise<void>((resolve) => {
         if (proc.exitCode !== null) return resolve();

@@ -1,9 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pool } from '../catalogue/data';
+import { startService } from '../first-start/service';
 
 export interface Load {
   customers: number;
@@ -22,35 +22,15 @@ export interface Load {
   seconds: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : 0;
 }
 
-const pct = (xs: number[], p: number) => {
+export const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
-
-async function pool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>) {
-  let at = 0;
-  await Promise.all(
-    Array.from({ length: parallel }, async () => {
-      while (at < items.length) await work(items[at++] as T);
-    }),
-  );
-}
 
 /**
  * The reference service in its own process, as `npm start` runs it, with `customers` signed-in
@@ -67,32 +47,10 @@ export async function serviceUnderLoad(
   mkdirSync(join(dataDir, 'media'), { recursive: true });
   const file = randomBytes(20 * 1024 * 1024);
   writeFileSync(join(dataDir, 'media', 'load.bin'), file);
-  const port = await freePort();
-  const staffToken = randomBytes(24).toString('hex');
-  const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      VELTA_DATA_DIR: dataDir,
-      VELTA_STAFF_TOKEN: staffToken,
-      VELTA_MEDIA_SECRET: randomBytes(24).toString('hex'),
-      // Every customer here signs up from the same address within seconds.
-      VELTA_ADDRESS_ATTEMPTS: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
+  // Every customer here signs up from the same address within seconds.
+  const svc = await startService(root, join(root, 'dist'), dataDir, { VELTA_ADDRESS_ATTEMPTS: '100000' });
+  const { url, staffToken, pid } = svc;
   try {
-    await new Promise<void>((resolve, reject) => {
-      let seen = '';
-      proc.stdout?.on('data', (c: Buffer) => {
-        seen += c.toString();
-        if (seen.includes('is running at')) resolve();
-      });
-      proc.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
-    });
-    proc.stdout?.resume();
     const staff = async (p: string, body: unknown) => {
       const res = await fetch(url + p, {
         method: 'POST',
@@ -133,10 +91,10 @@ export async function serviceUnderLoad(
       },
     );
 
-    const before = rssMb(proc.pid as number);
+    const before = rssMb(pid);
     let peak = before;
     const sampler = setInterval(() => {
-      peak = Math.max(peak, rssMb(proc.pid as number));
+      peak = Math.max(peak, rssMb(pid));
     }, 100);
     const times: number[] = [];
     let errors = 0;
@@ -197,11 +155,11 @@ export async function serviceUnderLoad(
       streamMs: { p50: pct(streamTimes, 50), max: Math.max(...streamTimes) },
       rssBeforeMb: before,
       rssPeakMb: peak,
-      rssAfterMb: rssMb(proc.pid as number),
+      rssAfterMb: rssMb(pid),
       seconds,
     };
   } finally {
-    proc.kill('SIGTERM');
+    await svc.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

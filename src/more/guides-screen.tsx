@@ -60,7 +60,7 @@ export function GuidesScreen() {
           <li key={g.id}>
             <button
               type="button"
-              className="guide-card ion-activatable"
+              className="vs-card guide-card ion-activatable"
               onClick={() => playGuide(g)}
               data-testid="guide.card"
               data-guide-id={g.id}
