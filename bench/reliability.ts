@@ -94,9 +94,12 @@ async function main(): Promise<void> {
     `| Service memory (resident) before / peak / 1 s after | ${mb(load.rssBeforeMb)} / ${mb(load.rssPeakMb)} / ${mb(load.rssAfterMb)} |`,
     `| Whole run | ${load.seconds.toFixed(1)} s |`,
     '',
-    'Fault matrix (`e2e/fault-matrix.e2e.ts`, also part of `npm test`): each screen meets the fault at its first load; ' +
-      'a pass means the message of the client rules is shown (for a 401: the login screen on an emptied stack, which Back leaves instead of going back into the session), ' +
-      'Try again loads the screen once the fault is gone, and the page raised no error.',
+    'Fault matrix (`e2e/fault-matrix.e2e.ts`, also part of `npm test`): every endpoint a screen calls, at the call the screen itself makes, ' +
+      'against each fault. A pass means: the message of the client rules is shown (a stall past the time limit is reached with a fast-forwarded clock); ' +
+      'the screen is usable again once the fault is gone (Try again, the same tap again, or for the player Back and opening it again); ' +
+      'for a 401 while signed in, the login screen on an emptied stack, which Back leaves instead of going back into the session; ' +
+      'the calls that only keep things up to date (badge, banners, presence) show nothing and leave the screen as it was; ' +
+      'and the page raised no uncaught error or unhandled rejection.',
     '',
     matrix.table,
   ].join('\n');
@@ -137,6 +140,7 @@ function faultMatrix(): { table: string; allPassed: boolean } {
     const visit = (s: Suite) => {
       for (const spec of s.specs ?? []) {
         const [screen, fault] = spec.title.split(' × ') as [string, string];
+        // "Home · /api/videos.php": the screen and the endpoint get a column each.
         if (!faults.includes(fault)) faults.push(fault);
         const ok = spec.tests.every((t) => t.results.some((r) => r.status === 'passed'));
         cells.set(screen, (cells.get(screen) ?? new Map()).set(fault, ok));
@@ -146,11 +150,11 @@ function faultMatrix(): { table: string; allPassed: boolean } {
     for (const s of report.suites) visit(s);
     const rows = [...cells].map(
       ([screen, byFault]) =>
-        `| ${screen} | ${faults.map((f) => (byFault.get(f) ? 'pass' : '**fail**')).join(' | ')} |`,
+        `| ${screen.split(' · ').join(' | ')} | ${faults.map((f) => (byFault.get(f) ? 'pass' : '**fail**')).join(' | ')} |`,
     );
     const table = [
-      `| Screen | ${faults.join(' | ')} |`,
-      `|---|${faults.map(() => '---|').join('')}`,
+      `| Screen | Endpoint | ${faults.join(' | ')} |`,
+      `|---|---|${faults.map(() => '---|').join('')}`,
       ...rows,
     ].join('\n');
     const allPassed = [...cells.values()].every((m) => [...m.values()].every(Boolean));

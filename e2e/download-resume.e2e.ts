@@ -1,3 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { startSignedIn, type } from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, test } from './fixtures';
@@ -51,3 +55,72 @@ test('a download left when the app is closed resumes from its partial when the a
     await proxy.close();
   }
 });
+
+test('a phone that fills up during a download says so, keeps what it saved, and finishes once there is room', async ({
+  page,
+  service,
+}) => {
+  // Large enough that the file system has to ask for room again after the first megabytes.
+  const source = randomBytes(6 << 20);
+  mkdirSync(service.mediaDir, { recursive: true });
+  writeFileSync(path.join(service.mediaDir, 'big.mp4'), source);
+  const { id } = await service.staff<{ id: number }>('POST', '/staff/videos', {
+    title: 'A long lesson',
+    audience: 'supplier',
+    category: 'works',
+    price: 100,
+    file: 'big.mp4',
+  });
+  const proxy = await startFaultProxy(service.url);
+  try {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: id });
+    await startSignedIn(page, proxy.url, c);
+    await type(page, 'home.search', 'A long lesson');
+    await page.getByTestId('home.results').getByTestId('video.card').first().click();
+    const held = proxy.nextMedia({ holdAfter: 3_300_000 });
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await held.held;
+    await expect(page.getByTestId('dl.percent')).toHaveText('52%');
+
+    // Something else takes the phone's last free space while the rest of the video is on its way.
+    const cdp = await page.context().newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: proxy.url, quotaSize: usage + 1_000 });
+    held.release();
+    await expect(page.getByTestId('dl.error')).toHaveText(
+      'This video does not fit on this phone. Free up space, then try again.',
+    );
+    const kept = await offlineFile(page, `v${id}.part`);
+    expect(kept.size).toBeGreaterThanOrEqual(3_300_000);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: proxy.url });
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await expect(page.getByTestId('dl.saved')).toBeVisible();
+    expect(proxy.hits[1]).toMatchObject({
+      range: `bytes=${kept.size}-`,
+      status: 206,
+      sent: source.length - kept.size,
+    });
+    expect((await offlineFile(page, `v${id}.mp4`)).sha256).toBe(
+      createHash('sha256').update(source).digest('hex'),
+    );
+  } finally {
+    await proxy.close();
+  }
+});
+
+/** Size and sha256 of a file in the offline directory. */
+async function offlineFile(page: Page, name: string): Promise<{ size: number; sha256: string }> {
+  return page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+    const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return {
+      size: bytes.byteLength,
+      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  }, name);
+}

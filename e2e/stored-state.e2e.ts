@@ -1,4 +1,4 @@
-import { pageFaults, seed } from './app';
+import { pageFaults, seed, storeFiles, type } from './app';
 import { expect, test } from './fixtures';
 
 // Whatever an older version, another app on the same origin or a half-finished write left under a
@@ -45,3 +45,56 @@ for (const { key, value, lands } of DAMAGED) {
     expect(faults).toEqual([]);
   });
 }
+
+test('saved copies: a record without its file is dropped, a sound copy stays, a partial longer than its video starts afresh', async ({
+  page,
+  service,
+}) => {
+  const c = await service.newCustomer();
+  for (const id of [1, 2]) await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: id });
+  const faults = pageFaults(page);
+  // Video 2's file has 62,909 bytes: a partial of 100,000 can never be resumed.
+  await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024, 'v2.part': 100_000 });
+  const record = (id: number, title: string) => ({
+    id,
+    title,
+    path: `/offline_videos/v${id}.mp4`,
+    size: 1024,
+    savedAt: Date.now(),
+    owner: c.customer.id,
+    verifiedAt: Date.now(),
+  });
+  await seed(page, {
+    tour_done: 'true',
+    token: c.token,
+    me_json: JSON.stringify(c.customer),
+    downloads: JSON.stringify([
+      record(3, 'Goods tenders from start to finish'),
+      record(1, 'Registering as a supplier on Velta'),
+    ]),
+  });
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('home.nav3').click();
+  await page.getByTestId('more.downloads').click();
+  await expect(page.getByTestId('downloads.title')).toHaveText(['Registering as a supplier on Velta']);
+  await page.getByTestId('page.back').click();
+
+  await page.getByTestId('home.nav0').click();
+  await type(page, 'home.search', 'Bidding for works');
+  await page.getByTestId('home.results').getByTestId('video.card').first().click();
+  await page.getByTestId('dl.button').click();
+  await page.getByTestId('dl.confirmYes').click();
+  await expect(page.getByTestId('dl.error')).toHaveText('Download failed. Please try again.');
+  await page.getByTestId('dl.button').click();
+  await page.getByTestId('dl.confirmYes').click();
+  await expect(page.getByTestId('dl.saved')).toBeVisible();
+  const sizes = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+    const out: Record<string, number> = {};
+    for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>)
+      out[name] = (await h.getFile()).size;
+    return out;
+  });
+  expect(sizes).toEqual({ 'v1.mp4': 1024, 'v2.mp4': 62_909 });
+  expect(faults).toEqual([]);
+});

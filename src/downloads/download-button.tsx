@@ -9,7 +9,7 @@ import { IonIcon } from '../ui/icon';
 import { IonProgressBar } from '../ui/progress-bar';
 import { showMsg } from '../views/message-center';
 import { presentAlert } from '../views/overlays';
-import { DownloadManager, formatSize } from './downloads';
+import { DownloadManager, formatSize, MSG_NO_ROOM } from './downloads';
 import { confirmRemove } from './downloads-screen';
 import { MobileData, startQuestion, WifiWait } from './mobile-data';
 import './download-button.css';
@@ -32,7 +32,7 @@ async function refuseForSpace(size: number, free: number): Promise<void> {
     cssClass: 'dl-alert dlb-alert',
     header: tr('Not enough space'),
     message: [
-      tr('This video does not fit on this phone. Free up space, then try again.'),
+      tr(MSG_NO_ROOM),
       '',
       trf('Video size: {size}', { size: unbroken(formatSize(size)) }),
       trf('Free space on this phone: {size}', { size: freeText(free) }),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/file-store-node';
@@ -15,6 +15,7 @@ import {
   MSG_CANNOT_DOWNLOAD,
   MSG_FAILED,
   MSG_INTERRUPTED,
+  MSG_NO_ROOM,
 } from './downloads';
 
 const SOURCE = randomBytes(256 * 1024);
@@ -318,6 +319,16 @@ describe('DownloadManager.start against a real server', () => {
     expect(await size(dirPath('v10.part'))).toBeNull();
     await dm.start(video(10));
     expect(Buffer.compare(await readFile(dirPath('v10.mp4')), SOURCE)).toBe(0);
+  });
+
+  it('says the phone is full when the disk refuses the bytes, instead of asking to try again at once', async () => {
+    // Every write to /dev/full fails as a full disk does.
+    await mkdir(`${files.root}/offline_videos`, { recursive: true });
+    await symlink('/dev/full', dirPath('v12.part'));
+    media.set(12, whole);
+    await dm.start(video(12));
+    expect(dm.errors.get(12)).toBe(MSG_NO_ROOM);
+    expect(dm.has(12)).toBe(false);
   });
 
   it.each([

@@ -18,6 +18,8 @@ import {
 export const MSG_CANNOT_DOWNLOAD = 'This video cannot be downloaded.';
 export const MSG_INTERRUPTED = 'Download was interrupted. Tap Download to continue.';
 export const MSG_FAILED = 'Download failed. Please try again.';
+// A phone that filled up while the bytes came: trying again at once would fail the same way.
+export const MSG_NO_ROOM = 'This video does not fit on this phone. Free up space, then try again.';
 
 /** Days a copy plays without the app having re-checked the customer's purchases. */
 export const RENEWAL_DAYS = 30;
@@ -498,6 +500,7 @@ export class DownloadManager extends Notifier<number> {
 function failureText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   if (e instanceof Interrupted) return MSG_INTERRUPTED;
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') return MSG_NO_ROOM;
   return MSG_FAILED;
 }
 

@@ -10,9 +10,15 @@ class NodeWriter implements FileWriter {
 
   async write(chunk: Uint8Array): Promise<void> {
     let done = 0;
-    while (done < chunk.byteLength) {
-      const { bytesWritten } = await this._fh.write(chunk, done, chunk.byteLength - done);
-      done += bytesWritten;
+    try {
+      while (done < chunk.byteLength) {
+        const { bytesWritten } = await this._fh.write(chunk, done, chunk.byteLength - done);
+        done += bytesWritten;
+      }
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOSPC')
+        throw new DOMException('no space left', 'QuotaExceededError');
+      throw e;
     }
   }
 

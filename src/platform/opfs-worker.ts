@@ -102,7 +102,7 @@ async function copyThenRemove(src: SyncFileHandle, to: string, from: string): Pr
       const n = r.read(buf, { at });
       if (n <= 0) break;
       let done = 0;
-      while (done < n) done += w.write(buf.subarray(done, n), { at: at + done });
+      while (done < n) done += writeSome(w, buf.subarray(done, n), at + done);
       at += n;
     }
     w.flush();
@@ -120,6 +120,19 @@ async function copyThenRemove(src: SyncFileHandle, to: string, from: string): Pr
   await dir.removeEntry(name);
 }
 
+/**
+ * One write, whose count is checked before anyone relies on it. A full disk does not always throw:
+ * Chromium hands back the file system's error code as the count (-8, "no space", read as
+ * 4,294,967,288), which taken at its word would move the offset gigabytes on and leave the file
+ * short of the bytes it claims to hold.
+ */
+function writeSome(h: SyncHandle, data: Uint8Array, at: number): number {
+  const n = h.write(data, { at });
+  if (n > 0 && n <= data.byteLength) return n;
+  if (n === 0 || (n | 0) === -8) throw new DOMException('no space left on the device', 'QuotaExceededError');
+  throw new DOMException(`the write failed (${n | 0})`, 'InvalidStateError');
+}
+
 function write(req: Extract<OpfsRequest, { op: 'write' }>): void {
   const o = open.get(req.h);
   try {
@@ -129,7 +142,7 @@ function write(req: Extract<OpfsRequest, { op: 'write' }>): void {
     const data = new Uint8Array(req.buf);
     let done = 0;
     try {
-      while (done < data.byteLength) done += o.handle.write(data.subarray(done), { at: o.at + done });
+      while (done < data.byteLength) done += writeSome(o.handle, data.subarray(done), o.at + done);
     } finally {
       o.at += done;
     }

@@ -56,7 +56,11 @@ export interface Network {
 
 /** Writes one file from start to end; chunks are appended in the order given. */
 export interface FileWriter {
-  /** The chunk may be handed over to another thread: the caller must not touch it afterwards. */
+  /**
+   * The chunk may be handed over to another thread: the caller must not touch it afterwards. A
+   * write the device has no room for fails with a DOMException named "QuotaExceededError" on every
+   * platform, the web's own name for it.
+   */
   write(chunk: Uint8Array): Promise<void>;
   /** Waits for every chunk written so far to reach the file, then releases it. */
   close(): Promise<void>;
