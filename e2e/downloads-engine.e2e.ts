@@ -175,7 +175,11 @@ test.describe('download engine in Chromium on OPFS', () => {
     ] as const);
     held.release();
     const failed = await page.evaluate((id) => window.harness.finish(id), LESSON_A);
-    expect(failed).toMatchObject({ error: 'Download failed. Please try again.', item: null, busy: false });
+    expect(failed).toMatchObject({
+      error: 'This video does not fit on this phone. Free up space, then try again.',
+      item: null,
+      busy: false,
+    });
     const kept = (await page.evaluate((id) => window.harness.partLength(id), LESSON_A))!;
     expect(kept).toBeGreaterThanOrEqual(100_000);
     expect(kept).toBeLessThanOrEqual(150_000);
