@@ -134,6 +134,33 @@ export async function expectMessage(page: Page, text: string, error: boolean): P
   if (error) await expect(msg.locator('.toast-wrapper')).toHaveCSS('background-color', RED);
 }
 
+/** The stored record of a copy of video `id` saved just now by `c`, as the app writes it. */
+export function savedCopy(c: NewCustomer, id: number, title: string, size = 1024) {
+  const now = Date.now();
+  return {
+    id,
+    title,
+    path: `/offline_videos/v${id}.mp4`,
+    size,
+    savedAt: now,
+    owner: c.customer.id,
+    verifiedAt: now,
+  };
+}
+
+/** Size and sha256 of a file in the offline directory of the private file system. */
+export async function offlineFile(page: Page, name: string): Promise<{ size: number; sha256: string }> {
+  return page.evaluate(async (name) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
+    const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    return {
+      size: bytes.byteLength,
+      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+    };
+  }, name);
+}
+
 /**
  * A phone signed in as `c` that keeps one saved copy of video 1, file and record, and has seen the
  * tour; `prefs` adds or overrides preferences.
@@ -147,15 +174,7 @@ export async function phoneWithOneCopy(
   // Bought, as every copy is: the first load of My Videos deletes the copies of videos not owned.
   await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
   await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
-  const copy = {
-    id: 1,
-    title: 'Registering as a supplier on Velta',
-    path: '/offline_videos/v1.mp4',
-    size: 1024,
-    savedAt: Date.now(),
-    owner: c.customer.id,
-    verifiedAt: Date.now(),
-  };
+  const copy = savedCopy(c, 1, 'Registering as a supplier on Velta');
   await seed(page, {
     tour_done: 'true',
     token: c.token,

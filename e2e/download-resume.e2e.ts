@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { startSignedIn, type } from './app';
+import { offlineFile, startSignedIn, type } from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, test } from './fixtures';
 
@@ -111,16 +110,3 @@ test('a phone that fills up during a download says so, keeps what it saved, and 
     await proxy.close();
   }
 });
-
-/** Size and sha256 of a file in the offline directory. */
-async function offlineFile(page: Page, name: string): Promise<{ size: number; sha256: string }> {
-  return page.evaluate(async (name) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
-    const bytes = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return {
-      size: bytes.byteLength,
-      sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-    };
-  }, name);
-}

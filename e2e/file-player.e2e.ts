@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { slowedClip } from '../bench/playback/mp4';
-import { axeFindings, pageFaults, type StoredPrefs, seed, startSignedIn, type } from './app';
+import { axeFindings, pageFaults, type StoredPrefs, savedCopy, seed, startSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 // Seeded video 1: a file video of 14 s.
@@ -150,16 +150,7 @@ async function phoneWithRealCopy(
     },
     { url: play.stream_url, name: `v${id}.mp4` },
   );
-  const now = Date.now();
-  const copy = {
-    id,
-    title,
-    path: `/offline_videos/v${id}.mp4`,
-    size,
-    savedAt: now,
-    owner: c.customer.id,
-    verifiedAt: now,
-  };
+  const copy = savedCopy(c, id, title, size);
   await seed(page, {
     tour_done: 'true',
     token: c.token,

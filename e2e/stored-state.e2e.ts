@@ -1,4 +1,4 @@
-import { pageFaults, seed, storeFiles, type } from './app';
+import { offlineFile, pageFaults, savedCopy, seed, storedFiles, storeFiles, type } from './app';
 import { expect, test } from './fixtures';
 
 // Whatever an older version, another app on the same origin or a half-finished write left under a
@@ -15,6 +15,13 @@ const DAMAGED: { key: string; value: string; lands: 'home' | 'login' }[] = [
   ...['-', '1e400', '12.5'].map((value) => ({ key: 'pos_v1', value, lands: 'home' as const })),
   { key: 'promo_dialog_day', value: '{"day":1}', lands: 'home' },
   { key: 'tour_done', value: 'maybe', lands: 'home' },
+  ...['yes', ''].map((value) => ({ key: 'download_mobile_data', value, lands: 'home' as const })),
+  // The order statuses last seen, kept per customer ("{customer}" is the signed-in customer's id).
+  ...['{', '[1]', '{"v1":7}'].map((value) => ({
+    key: 'order_status_{customer}',
+    value,
+    lands: 'home' as const,
+  })),
   // A damaged customer keeps the session: the customer is read again from the service.
   ...['{', '[]', '{"id":"7"}'].map((value) => ({ key: 'me_json', value, lands: 'home' as const })),
   { key: 'token', value: '', lands: 'login' },
@@ -28,7 +35,7 @@ for (const { key, value, lands } of DAMAGED) {
       tour_done: 'true',
       token: c.token,
       me_json: JSON.stringify(c.customer),
-      [key]: value,
+      [key.replace('{customer}', String(c.customer.id))]: value,
     });
     await page.goto(`${service.url}/`);
     if (lands === 'login') {
@@ -55,22 +62,13 @@ test('saved copies: a record without its file is dropped, a sound copy stays, a 
   const faults = pageFaults(page);
   // Video 2's file has 62,909 bytes: a partial of 100,000 can never be resumed.
   await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024, 'v2.part': 100_000 });
-  const record = (id: number, title: string) => ({
-    id,
-    title,
-    path: `/offline_videos/v${id}.mp4`,
-    size: 1024,
-    savedAt: Date.now(),
-    owner: c.customer.id,
-    verifiedAt: Date.now(),
-  });
   await seed(page, {
     tour_done: 'true',
     token: c.token,
     me_json: JSON.stringify(c.customer),
     downloads: JSON.stringify([
-      record(3, 'Goods tenders from start to finish'),
-      record(1, 'Registering as a supplier on Velta'),
+      savedCopy(c, 3, 'Goods tenders from start to finish'),
+      savedCopy(c, 1, 'Registering as a supplier on Velta'),
     ]),
   });
   await page.goto(`${service.url}/`);
@@ -88,13 +86,7 @@ test('saved copies: a record without its file is dropped, a sound copy stays, a 
   await page.getByTestId('dl.button').click();
   await page.getByTestId('dl.confirmYes').click();
   await expect(page.getByTestId('dl.saved')).toBeVisible();
-  const sizes = await page.evaluate(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos');
-    const out: Record<string, number> = {};
-    for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>)
-      out[name] = (await h.getFile()).size;
-    return out;
-  });
-  expect(sizes).toEqual({ 'v1.mp4': 1024, 'v2.mp4': 62_909 });
+  expect(await storedFiles(page, 'offline_videos')).toEqual(['v1.mp4', 'v2.mp4']);
+  expect((await offlineFile(page, 'v2.mp4')).size).toBe(62_909);
   expect(faults).toEqual([]);
 });
