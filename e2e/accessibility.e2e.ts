@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeFindings, phoneWithOneCopy, seed, startSignedIn, type } from './app';
+import { axeFindings, phoneWithOneCopy, seed, seedSignedIn, startSignedIn, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 type Lang = 'en' | 'am' | 'om';
@@ -246,11 +246,8 @@ for (const lang of ['en', 'am', 'om'] as const) {
         subtitle: { en: 'Every course 20% off' },
       },
     });
-    await seed(page, {
+    await seedSignedIn(page, c, {
       lang,
-      tour_done: 'true',
-      token: c.token,
-      me_json: JSON.stringify(c.customer),
       last_watch: JSON.stringify({ id: 1, title: 'Registering as a supplier on Velta', thumb: null }),
       pos_v1: '754',
     });

@@ -175,13 +175,16 @@ export async function phoneWithOneCopy(
   await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
   await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024 });
   const copy = savedCopy(c, 1, 'Registering as a supplier on Velta');
-  await seed(page, {
-    tour_done: 'true',
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
-    downloads: JSON.stringify([copy]),
-    ...prefs,
-  });
+  await seedSignedIn(page, c, { downloads: JSON.stringify([copy]), ...prefs });
+}
+
+/** Preferences of a phone that has seen the tour and is signed in as `c`; `prefs` adds or overrides. */
+export async function seedSignedIn(
+  page: Page,
+  c: { token: string; customer: object },
+  prefs: StoredPrefs = {},
+): Promise<void> {
+  await seed(page, { tour_done: 'true', token: c.token, me_json: JSON.stringify(c.customer), ...prefs });
 }
 
 /** A phone that has seen the tour, signed in as `c`, started on the Home tab. */
@@ -191,9 +194,19 @@ export async function startSignedIn(
   c: { token: string; customer: object },
   prefs: StoredPrefs = {},
 ): Promise<void> {
-  await seed(page, { tour_done: 'true', token: c.token, me_json: JSON.stringify(c.customer), ...prefs });
+  await seedSignedIn(page, c, prefs);
   await page.goto(`${origin}/`);
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** Pauses the file player, then taps its progress bar at `at` seconds of a video `of` seconds long. */
+export async function pauseAndTapAt(page: Page, at: number, of: number): Promise<void> {
+  const video = page.getByTestId('player.video');
+  await page.getByTestId('player.play').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const bar = page.getByTestId('player.progress').locator('input[type=range]');
+  const box = (await bar.boundingBox())!;
+  await bar.click({ position: { x: (box.width * at) / of, y: box.height / 2 } });
 }
 
 /** Uncaught page errors and unhandled rejections, which a list that blanks its screen would raise. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, type StoredPrefs, seed, storedFiles, storeFiles } from './app';
+import { hold, type StoredPrefs, seedSignedIn, storedFiles, storeFiles } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 const DAY = 86_400_000;
@@ -33,13 +33,7 @@ async function phoneWith(
     verifiedAt: d.verifiedAt,
     thumb: `${service.url}/thumbs/v${d.id}.jpg`,
   }));
-  await seed(page, {
-    tour_done: 'true',
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
-    downloads: JSON.stringify(list),
-    ...prefs,
-  });
+  await seedSignedIn(page, c, { downloads: JSON.stringify(list), ...prefs });
 }
 
 /** Starts the app while the service goes away under the splash's settings request. */

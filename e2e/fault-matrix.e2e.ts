@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { Page, Route } from '@playwright/test';
-import { expectMessage, pageFaults, seed, type } from './app';
+import { expectMessage, pageFaults, seed, seedSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 const OFFLINE = 'No internet connection. Please check your network.';
@@ -305,16 +305,8 @@ for (const c of CASES) {
         return r.fallback();
       });
       if (fault.stalls) await page.clock.install();
-      await seed(
-        page,
-        c.signedIn === false
-          ? { tour_done: 'true' }
-          : {
-              tour_done: 'true',
-              token: who.token,
-              me_json: JSON.stringify(known),
-            },
-      );
+      if (c.signedIn === false) await seed(page, { tour_done: 'true' });
+      else await seedSignedIn(page, { token: who.token, customer: known });
       await page.goto(`${service.url}/`);
       if (c.before) {
         await expect(page.getByTestId(c.signedIn === false ? 'login.phone' : 'home')).toBeVisible();

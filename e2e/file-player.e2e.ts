@@ -2,7 +2,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { slowedClip } from '../bench/playback/mp4';
-import { axeFindings, pageFaults, type StoredPrefs, savedCopy, seed, startSignedIn, type } from './app';
+import {
+  axeFindings,
+  pageFaults,
+  pauseAndTapAt,
+  type StoredPrefs,
+  savedCopy,
+  seedSignedIn,
+  startSignedIn,
+  type,
+} from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 // Seeded video 1: a file video of 14 s.
@@ -151,13 +160,7 @@ async function phoneWithRealCopy(
     { url: play.stream_url, name: `v${id}.mp4` },
   );
   const copy = savedCopy(c, id, title, size);
-  await seed(page, {
-    tour_done: 'true',
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
-    downloads: JSON.stringify([copy]),
-    ...prefs,
-  });
+  await seedSignedIn(page, c, { downloads: JSON.stringify([copy]), ...prefs });
   await page.goto(`${service.url}/`);
   await expect(page.getByTestId('home')).toBeVisible();
 }
@@ -194,12 +197,7 @@ test.describe('file player', () => {
     await expect(page.getByTestId('player.note')).toHaveCount(0);
     expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBe(56);
 
-    await page.getByTestId('player.play').click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    // A tap on the progress bar at 20.5 s of 56.
-    const bar = page.getByTestId('player.progress').locator('input[type=range]');
-    const box = (await bar.boundingBox())!;
-    await bar.click({ position: { x: (box.width * 20.5) / 56, y: box.height / 2 } });
+    await pauseAndTapAt(page, 20.5, 56);
     await expect.poll(() => time(video)).toBeGreaterThanOrEqual(20);
     const left = Math.floor(await time(video));
     expect(left).toBeLessThan(22);

@@ -9,6 +9,7 @@ import {
   hold,
   openedLinks,
   pageFaults,
+  pauseAndTapAt,
   startSignedIn,
   type,
   watchCalls,
@@ -345,11 +346,7 @@ test.describe('Guides, How to buy and About', () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
       .toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBe(56);
-    await page.getByTestId('player.play').click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    const bar = page.getByTestId('player.progress').locator('input[type=range]');
-    const box = (await bar.boundingBox())!;
-    await bar.click({ position: { x: (box.width * 20.5) / 56, y: box.height / 2 } });
+    await pauseAndTapAt(page, 20.5, 56);
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThanOrEqual(20);

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { expectMessage, field, phoneWithOneCopy, seed, type } from './app';
+import { expectMessage, field, phoneWithOneCopy, seed, seedSignedIn, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 /** A signed-in phone that has seen the tour, on the More tab of the home shell. */
 async function onMoreTab(page: Page, service: ServiceHandle) {
   const c = await service.newCustomer();
-  await seed(page, { tour_done: 'true', token: c.token, me_json: JSON.stringify(c.customer) });
+  await seedSignedIn(page, c);
   await page.goto(`${service.url}/`);
   await page.getByTestId('home.nav3').click();
   await expect(page.getByTestId('more.help')).toBeVisible();

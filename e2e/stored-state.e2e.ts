@@ -1,4 +1,4 @@
-import { offlineFile, pageFaults, savedCopy, seed, storedFiles, storeFiles, type } from './app';
+import { offlineFile, pageFaults, savedCopy, seedSignedIn, storedFiles, storeFiles, type } from './app';
 import { expect, test } from './fixtures';
 
 // Whatever an older version, another app on the same origin or a half-finished write left under a
@@ -31,10 +31,7 @@ for (const { key, value, lands } of DAMAGED) {
   test(`a damaged "${key}" (${JSON.stringify(value)}) still starts the app`, async ({ page, service }) => {
     const c = await service.newCustomer({ firstName: 'Selam' });
     const faults = pageFaults(page);
-    await seed(page, {
-      tour_done: 'true',
-      token: c.token,
-      me_json: JSON.stringify(c.customer),
+    await seedSignedIn(page, c, {
       [key.replace('{customer}', String(c.customer.id))]: value,
     });
     await page.goto(`${service.url}/`);
@@ -62,10 +59,7 @@ test('saved copies: a record without its file is dropped, a sound copy stays, a 
   const faults = pageFaults(page);
   // Video 2's file has 62,909 bytes: a partial of 100,000 can never be resumed.
   await storeFiles(page, service.url, 'offline_videos', { 'v1.mp4': 1024, 'v2.part': 100_000 });
-  await seed(page, {
-    tour_done: 'true',
-    token: c.token,
-    me_json: JSON.stringify(c.customer),
+  await seedSignedIn(page, c, {
     downloads: JSON.stringify([
       savedCopy(c, 3, 'Goods tenders from start to finish'),
       savedCopy(c, 1, 'Registering as a supplier on Velta'),

@@ -22,7 +22,7 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
-import { BUSY_BUTTON, BusySpinner } from '../views/busy';
+import { BusyButton } from '../views/busy';
 import { Field, PhoneField } from '../views/field';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { PageBar } from '../views/page-bar';
@@ -144,15 +144,15 @@ export function LoginScreen() {
             {tr('Forgot password?')}
           </IonButton>
         </div>
-        <IonButton
-          className={busy ? `auth-main ${BUSY_BUTTON}` : 'auth-main'}
-          expand="block"
-          disabled={busy}
+        <BusyButton
+          busy={busy}
+          className="auth-main"
           onClick={_login}
-          data-testid="login.submit"
+          testId="login.submit"
+          spinnerTestId="auth.busy"
         >
-          {busy ? <BusySpinner testId="auth.busy" /> : tr('Log in')}
-        </IonButton>
+          {tr('Log in')}
+        </BusyButton>
         <IonButton
           className="auth-second"
           expand="block"
@@ -227,15 +227,15 @@ export function RegisterScreen() {
             />
             <h2 className="auth-heading">{tr('Choose your category')}</h2>
             <AudiencePicker selected={audience} onPick={setAudience} />
-            <IonButton
-              className={busy ? `auth-main ${BUSY_BUTTON}` : 'auth-main'}
-              expand="block"
-              disabled={busy}
+            <BusyButton
+              busy={busy}
+              className="auth-main"
               onClick={_register}
-              data-testid="register.submit"
+              testId="register.submit"
+              spinnerTestId="auth.busy"
             >
-              {busy ? <BusySpinner testId="auth.busy" /> : tr('Create account')}
-            </IonButton>
+              {tr('Create account')}
+            </BusyButton>
           </div>
         </div>
       </IonContent>

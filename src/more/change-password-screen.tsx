@@ -4,10 +4,9 @@ import { navKey } from '../app/nav';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
-import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonPage } from '../ui/page';
-import { BUSY_BUTTON, BusySpinner } from '../views/busy';
+import { BusyButton } from '../views/busy';
 import { Field, type FieldProps } from '../views/field';
 import { showMsg } from '../views/messages';
 import { PageBar } from '../views/page-bar';
@@ -92,15 +91,15 @@ export function ChangePasswordScreen() {
             onKeyDown={onEnter(_save)}
             data-testid="password.repeat"
           />
-          <IonButton
-            className={busy ? `password-save ${BUSY_BUTTON}` : 'password-save'}
-            expand="block"
-            disabled={busy}
+          <BusyButton
+            busy={busy}
+            className="password-save"
             onClick={_save}
-            data-testid="password.save"
+            testId="password.save"
+            spinnerTestId="password.busy"
           >
-            {busy ? <BusySpinner testId="password.busy" /> : tr('Save password')}
-          </IonButton>
+            {tr('Save password')}
+          </BusyButton>
         </div>
       </IonContent>
     </IonPage>

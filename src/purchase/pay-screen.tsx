@@ -12,7 +12,7 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonProgressBar } from '../ui/progress-bar';
-import { BUSY_BUTTON, BusySpinner } from '../views/busy';
+import { BusyButton } from '../views/busy';
 import { Field } from '../views/field';
 import { money } from '../views/format';
 import { helpFab, showMsg } from '../views/messages';
@@ -223,15 +223,9 @@ export function PayScreen({ video }: { video: Video }) {
               {tr('Attach payment screenshot')}
             </IonButton>
           )}
-          <IonButton
-            expand="block"
-            className={busy ? `pay-submit ${BUSY_BUTTON}` : 'pay-submit'}
-            disabled={busy}
-            onClick={_submit}
-            data-testid="pay.submit"
-          >
-            {busy ? <BusySpinner /> : tr('Submit payment')}
-          </IonButton>
+          <BusyButton busy={busy} className="pay-submit" onClick={_submit} testId="pay.submit">
+            {tr('Submit payment')}
+          </BusyButton>
           {sentShare !== null && (
             <IonProgressBar
               className="pay-line"

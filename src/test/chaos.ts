@@ -1,11 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startService } from '../../server/app';
+import { startTestService } from '../../server/test-service';
 import { DownloadManager } from '../downloads/downloads';
 import { NodeFileStore } from '../platform/file-store-node';
 import { nodePlatform } from '../platform/node';
@@ -101,8 +100,6 @@ export interface ChaosRun {
   ms: number;
 }
 
-const STAFF = 'chaos-staff-token-0123456789abcdef0123456789';
-
 /**
  * Downloads each of `sizes` (bytes) once through the chaos proxy, which cuts it 1 to `maxCuts` times at
  * random offsets; after each cut the user taps Download again, as the app asks. Returns one row per
@@ -114,15 +111,7 @@ export async function chaosDownloads(
   seed = 1,
 ): Promise<ChaosRun[]> {
   const next = random(seed);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velta-chaos-'));
-  const svc = await startService({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staffToken: STAFF,
-    mediaSecret: 'chaos-media-secret-0123456789abcdef0123456789',
-    testMode: true,
-  });
+  const svc = await startTestService();
   const plan = new Map<number, number[]>();
   // Each download's cuts are file offsets, taken in order: an answer from `from` breaks at the first
   // offset past it.
@@ -149,28 +138,13 @@ export async function chaosDownloads(
     },
   );
   try {
-    const staff = async (method: string, p: string, body: unknown) => {
-      const res = await fetch(svc.url + p, {
-        method,
-        headers: { Authorization: `Bearer ${STAFF}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      const json = (await res.json()) as Record<string, unknown>;
+    const staff = async (p: string, body: unknown) => {
+      const { json } = await svc.staff('POST', p, body);
       if (json.ok !== true) throw new Error(`${p}: ${String(json.error)}`);
       return json;
     };
-    const reg = await fetch(`${svc.url}/api/register.php`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        first_name: 'Chaos',
-        last_name: 'Test',
-        phone: '0911000099',
-        password: 'secret123',
-        audience: 'supplier',
-      }),
-    });
-    const { token, customer } = (await reg.json()) as { token: string; customer: Record<string, never> };
+    const { token, phone } = await svc.register();
+    const { customer } = (await svc.get('me.php', token)).json;
 
     setPlatform({ ...nodePlatform(), files });
     Api.i.origin = proxy.url;
@@ -182,15 +156,15 @@ export async function chaosDownloads(
     for (const [i, size] of sizes.entries()) {
       const name = `chaos-${i}.bin`;
       const bytes = randomBytes(size);
-      writeFileSync(path.join(dataDir, 'media', name), bytes);
-      const { id } = (await staff('POST', '/staff/videos', {
+      writeFileSync(path.join(svc.dataDir, 'media', name), bytes);
+      const { id } = (await staff('/staff/videos', {
         title: `Chaos ${i}`,
         audience: 'supplier',
         category: 'works',
         price: 1,
         file: name,
       })) as { id: number };
-      await staff('POST', '/staff/orders', { phone: '0911000099', video_id: id });
+      await staff('/staff/orders', { phone, video_id: id });
       const cuts = 1 + Math.floor(next() * maxCuts);
       const offsets = new Set(Array.from({ length: cuts }, () => 1 + Math.floor(next() * (size - 1))));
       plan.set(
@@ -230,7 +204,6 @@ export async function chaosDownloads(
   } finally {
     await proxy.close();
     await svc.close();
-    rmSync(dataDir, { recursive: true, force: true });
     rmSync(files.root, { recursive: true, force: true });
   }
 }

@@ -1,8 +1,10 @@
+import type { ReactNode } from 'react';
 import { tr } from '../local/strings';
+import { IonButton } from '../ui/button';
 import './busy.css';
 
 /** Marks a main button whose request runs: disabled, yet in its own colour, since busy is no refusal. */
-export const BUSY_BUTTON = 'velta-is-busy';
+const BUSY_BUTTON = 'velta-is-busy';
 
 /** The white spinner that replaces a main button's caption while its request runs. */
 export function BusySpinner({ testId }: { testId?: string }) {
@@ -13,5 +15,34 @@ export function BusySpinner({ testId }: { testId?: string }) {
       aria-label={tr('Please wait')}
       data-testid={testId}
     />
+  );
+}
+
+/** A screen's full-width main button: while its request runs, disabled and showing the spinner instead of its caption. */
+export function BusyButton({
+  busy,
+  className,
+  onClick,
+  testId,
+  spinnerTestId,
+  children,
+}: {
+  busy: boolean;
+  className: string;
+  onClick: () => void;
+  testId: string;
+  spinnerTestId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <IonButton
+      className={busy ? `${className} ${BUSY_BUTTON}` : className}
+      expand="block"
+      disabled={busy}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {busy ? <BusySpinner testId={spinnerTestId} /> : children}
+    </IonButton>
   );
 }
