@@ -197,6 +197,17 @@ test.describe('download control on the video page', () => {
     await expect(error).toHaveCount(0);
   });
 
+  test('a tap on Download right after the question was answered asks again', async ({ page, service }) => {
+    await startSignedIn(page, service.url, await owning(service));
+    await openLesson(page);
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('dl.button').click();
+      await page.getByTestId('dl.confirmNo').click();
+    }
+    await page.getByTestId('dl.button').click();
+    await expect(page.getByTestId('dl.confirm')).toBeVisible();
+  });
+
   test('a video larger than the free space is refused before a byte is fetched', async ({
     page,
     service,

@@ -128,7 +128,9 @@ export async function presentAlert(opts: AlertOptions): Promise<string | undefin
   const { alertController } = await overlayElements();
   const alert = await alertController.create(opts);
   await alert.present();
-  const { role } = await alert.onDidDismiss();
+  // Answered once a button is chosen, not once the dialog has finished fading out: a tap in that
+  // moment belongs to the screen behind it, and a question still counted as open would swallow it.
+  const { role } = await alert.onWillDismiss();
   return role;
 }
 
