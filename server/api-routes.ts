@@ -3,6 +3,7 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CatalogueAnswers } from './catalogue-answer';
 import {
   ApiError,
   addressOrigin,
@@ -291,7 +292,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const shown = which === 'owned' ? rows.filter((v) => states.get(v.id)?.owned) : rows;
     return { ok: true, videos: shown.map((v) => videoJson(v, origin, states.get(v.id), promo)) };
   };
-  app.get('/api/videos.php', listVideos('all'));
+  const catalogue = new CatalogueAnswers(ctx);
+  app.get('/api/videos.php', { compress: false }, (req, reply) =>
+    catalogue.send(req, reply, requireCustomer(ctx, req)),
+  );
   app.get('/api/my_videos.php', listVideos('owned'));
 
   app.get('/api/video.php', async (req) => {

@@ -169,3 +169,48 @@ export async function resultCounts(url: string, token: string, texts: readonly s
     return query === '' ? -1 : byTitle(videos, query).length;
   });
 }
+
+/**
+ * Writes the videos straight into the service's database at `dbFile`, in one transaction, as the staff API
+ * would store them: far quicker than one request each for a catalogue of 100,000. The running service sees
+ * them at its next request (its catalogue answer follows every write to the videos, from any connection).
+ */
+export async function insertVideos(
+  root: string,
+  dbFile: string,
+  dataDir: string,
+  videos: readonly NewVideo[],
+): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const file = 'catalogue-bench.mp4';
+  copyFileSync(join(root, 'server', 'demo', 'media', 'lesson-b.mp4'), join(dataDir, 'media', file));
+  const db = new Database(dbFile);
+  try {
+    db.pragma('busy_timeout = 5000');
+    const first = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS n FROM videos').get() as { n: number }).n;
+    const add = db.prepare(
+      `INSERT INTO videos (title, description, description_am, category, audience, thumbnail, price,
+         discount_percent, hide_price, is_new, media_root, media_file, sort)
+       VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 'data', ?, ?)`,
+    );
+    db.transaction(() => {
+      videos.forEach((v, i) => {
+        add.run(
+          v.title,
+          v.description,
+          v.category,
+          v.audience,
+          v.thumbnail,
+          v.price,
+          v.discount_percent,
+          v.hide_price ? 1 : 0,
+          v.is_new ? 1 : 0,
+          file,
+          first + i,
+        );
+      });
+    })();
+  } finally {
+    db.close();
+  }
+}
