@@ -56,7 +56,7 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges';
+const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges, ETag';
 
 const MB = 1024 * 1024;
 
@@ -164,7 +164,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, OPTIONS')
       .header(
         'Access-Control-Allow-Headers',
-        'Accept, Accept-Language, Authorization, X-Auth-Token, Content-Type, Range',
+        'Accept, Accept-Language, Authorization, X-Auth-Token, Content-Type, Range, If-None-Match',
       )
       .header('Access-Control-Max-Age', '600')
       .send(),

@@ -118,7 +118,7 @@ describe('browser access', () => {
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) {
       expect(res.headers.get('access-control-expose-headers')).toBe(
-        'Content-Range, Content-Length, Accept-Ranges',
+        'Content-Range, Content-Length, Accept-Ranges, ETag',
       );
     }
     const pre = await fetch(`${s.url}/api/me.php`, {
@@ -126,12 +126,13 @@ describe('browser access', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'authorization',
+        'Access-Control-Request-Headers': 'authorization,if-none-match',
       },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    // The catalogue is asked for again with the tag of the copy the app holds.
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization.*If-None-Match/);
   });
 
   it('allows the service own origin', async () => {
