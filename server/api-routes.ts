@@ -315,7 +315,8 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const c = requireCustomer(ctx, req);
     const orders = db
       .prepare(
-        `SELECT o.ref, o.video_id, v.title AS video_title, o.status, o.created_at, o.admin_note, o.amount
+        `SELECT o.ref, o.video_id, v.title AS video_title, o.status, o.created_at, o.admin_note, o.reject_reason,
+                o.reject_note, o.amount
          FROM orders o JOIN videos v ON v.id = o.video_id WHERE o.customer_id = ? ORDER BY o.id DESC`,
       )
       .all(c.id) as { ref: string }[];

@@ -494,6 +494,8 @@ describe('orders', () => {
         status: 'pending',
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         admin_note: null,
+        reject_reason: null,
+        reject_note: null,
         amount: 240,
       },
     ]);

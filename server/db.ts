@@ -59,10 +59,37 @@ CREATE TABLE IF NOT EXISTS orders (
   amount REAL NOT NULL,
   status TEXT NOT NULL,
   admin_note TEXT,
+  reject_reason TEXT,
+  reject_note TEXT,
   created_at TEXT NOT NULL,
   decided_at TEXT
 );
 CREATE INDEX IF NOT EXISTS orders_customer ON orders(customer_id, video_id);
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_staff ON staff_sessions(staff_id);
+-- Who decided what about an order, and when. The name is kept as it was, so the trail outlives an account;
+-- a staff_name of NULL is the shared staff token.
+CREATE TABLE IF NOT EXISTS order_events (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  action TEXT NOT NULL,
+  staff_name TEXT,
+  reason TEXT,
+  note TEXT,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_events_order ON order_events(order_id, id);
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -75,11 +102,21 @@ function hasColumn(db: Db, table: string, column: string): boolean {
   );
 }
 
+/**
+ * A transaction ID as it is compared with the others: without case or spaces, so "ab 12cd" sent once and
+ * "AB12CD" sent again are the same payment. The same expression is indexed.
+ */
+export const TXN_KEY = "UPPER(REPLACE(REPLACE(txn_id, ' ', ''), char(9), ''))";
+
 /** Brings a database made by an earlier version up to this schema. */
 function migrate(db: Db, uploadDir: string) {
   if (!hasColumn(db, 'sessions', 'last_used_at')) {
     db.exec(`ALTER TABLE sessions ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
              UPDATE sessions SET last_used_at = created_at;`);
+  }
+  if (!hasColumn(db, 'orders', 'reject_reason')) {
+    db.exec(`ALTER TABLE orders ADD COLUMN reject_reason TEXT;
+             ALTER TABLE orders ADD COLUMN reject_note TEXT;`);
   }
   if (!hasColumn(db, 'orders', 'screenshot_bytes')) {
     db.exec('ALTER TABLE orders ADD COLUMN screenshot_bytes INTEGER NOT NULL DEFAULT 0');
@@ -107,7 +144,8 @@ export function openDb(file: string, uploadDir: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   migrate(db, uploadDir);
-  db.exec('CREATE INDEX IF NOT EXISTS sessions_used ON sessions(last_used_at)');
+  db.exec(`CREATE INDEX IF NOT EXISTS sessions_used ON sessions(last_used_at);
+           CREATE INDEX IF NOT EXISTS orders_txn_key ON orders(${TXN_KEY});`);
   return db;
 }
 

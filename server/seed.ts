@@ -235,7 +235,17 @@ export function seedSettings(now = Date.now()): ServiceSettings {
 /** Empties every table and loads the demo catalogue and settings. */
 export function resetToSeed(db: Db, now = Date.now()): void {
   db.transaction(() => {
-    for (const t of ['sessions', 'orders', 'customers', 'videos', 'guides', 'settings'])
+    for (const t of [
+      'staff_sessions',
+      'staff',
+      'sessions',
+      'order_events',
+      'orders',
+      'customers',
+      'videos',
+      'guides',
+      'settings',
+    ])
       db.exec(`DELETE FROM ${t}`);
     const addVideo = db.prepare(
       `INSERT INTO videos (id, title, description, description_am, category, audience, thumbnail, price,

@@ -1,7 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, staffClientConfig } from './config';
+import { REASON_CODES, type REJECT_REASONS } from './order-review';
 import type { StaffOrder } from './staff-routes';
 
 export const USAGE = `Usage: npm run staff -- <command> [arguments]
@@ -10,8 +12,18 @@ Orders
   orders [pending|approved|rejected|all]   list orders (default: pending)
   show REF                                 one order in full
   screenshot REF [FILE]                    save the order's payment screenshot (default: REF.jpg/png/webp)
-  approve REF                              approve an order: the customer owns the video
+  approve REF [--confirm]                  approve an order: the customer owns the video (--confirm when its
+                                           transaction ID was also sent with another order)
   reject REF "note"                        reject an order; the note is shown to the customer
+  reject REF --reason CODE ["note"]        reject with a fixed reason, shown in the customer's language:
+                                           amount_mismatch, txn_not_found, screenshot_unreadable, payment_reused
+  reopen REF                               put a decided order back under review
+  audit [REF]                              who decided what and when (one order, or the latest 200 decisions)
+
+Staff accounts (for the review page)
+  add-staff NAME                           add a staff member; asks for the password (at least 8 characters)
+  remove-staff NAME                        remove a staff member and end their sessions
+  staff-list                               list the staff members
 
 Customers
   customers                                list customers
@@ -41,6 +53,8 @@ export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
   cwd?: string;
+  /** Asks for a secret on the terminal without showing what is typed. */
+  askSecret?: (prompt: string) => Promise<string>;
 }
 
 class CliError extends Error {
@@ -132,6 +146,9 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
     out(`  sent:       ${o.created_at} UTC`);
     if (o.decided_at) out(`  decided:    ${o.decided_at} UTC`);
     if (o.admin_note) out(`  note:       ${o.admin_note}`);
+    if (o.decision) out(`  by:         ${o.decision.by ?? 'the staff token'}`);
+    for (const x of o.reused_in)
+      out(`  reused:     the transaction ID was also sent with ${x.ref} (${x.status})`);
   };
 
   const [command, ...args] = argv;
@@ -186,9 +203,22 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         break;
       }
       case 'approve': {
-        const { order } = (await call('POST', `/staff/orders/${ref(args[0])}/approve`)) as {
-          order: StaffOrder;
-        };
+        const r = ref(args[0]);
+        const confirm = args.slice(1).includes('--confirm');
+        let answer: { order: StaffOrder };
+        try {
+          answer = (await call('POST', `/staff/orders/${r}/approve`, { confirm_reused: confirm })) as {
+            order: StaffOrder;
+          };
+        } catch (e) {
+          if (e instanceof CliError && e.message.includes('confirm_reused')) {
+            throw new CliError(
+              `${e.message.slice(0, e.message.indexOf(' Send confirm_reused'))} Check the payment, then run: approve ${decodeURIComponent(r)} --confirm`,
+            );
+          }
+          throw e;
+        }
+        const { order } = answer;
         out(
           `Approved ${order.ref}: ${order.customer_name} (${order.phone}) now owns "${order.video_title}".`,
         );
@@ -196,13 +226,106 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       }
       case 'reject': {
         const r = ref(args[0]);
-        const note = args.slice(1).join(' ').trim();
-        if (!note)
+        let rest = args.slice(1);
+        let reason: string | undefined;
+        if (rest[0] === '--reason') {
+          reason = rest[1];
+          if (!reason || !REASON_CODES.includes(reason as never))
+            usage(`Give one of the reasons: ${REASON_CODES.join(', ')}.`);
+          rest = rest.slice(2);
+        }
+        const note = rest.join(' ').trim();
+        if (!note && (!reason || reason === 'other'))
           usage('Give a note for the customer, for example: reject VT-7K3M9Q "The amount does not match."');
-        const { order } = (await call('POST', `/staff/orders/${r}/reject`, { note })) as {
+        const { order } = (await call('POST', `/staff/orders/${r}/reject`, {
+          ...(reason ? { reason } : {}),
+          ...(note ? { note } : {}),
+        })) as { order: StaffOrder };
+        out(`Rejected ${order.ref} with the note: ${order.admin_note}`);
+        break;
+      }
+      case 'reopen': {
+        const { order } = (await call('POST', `/staff/orders/${ref(args[0])}/reopen`)) as {
           order: StaffOrder;
         };
-        out(`Rejected ${order.ref} with the note: ${order.admin_note}`);
+        out(`${order.ref} is pending again: the customer sees it under review.`);
+        break;
+      }
+      case 'audit': {
+        const q = args[0] ? `?ref=${ref(args[0])}` : '';
+        const { events } = (await call('GET', `/staff/audit${q}`)) as {
+          events: {
+            ref: string;
+            action: string;
+            by: string | null;
+            reason: keyof typeof REJECT_REASONS | 'other' | null;
+            note: string | null;
+            at: string;
+          }[];
+        };
+        if (events.length === 0) {
+          out(args[0] ? `No decision about ${decodeURIComponent(ref(args[0]))} yet.` : 'No decisions yet.');
+          break;
+        }
+        for (const line of table([
+          ['WHEN (UTC)', 'REF', 'ACTION', 'BY', 'REASON', 'NOTE'],
+          ...events.map((e) => [
+            e.at,
+            e.ref,
+            e.action,
+            e.by ?? '(staff token)',
+            e.reason ?? '',
+            e.note ?? '',
+          ]),
+        ]))
+          out(line);
+        break;
+      }
+      case 'add-staff': {
+        const name = args.join(' ').trim();
+        if (!name) usage('Give the staff member a name, for example: add-staff Hana');
+        if (!io.askSecret) throw new CliError('add-staff asks for a password on the terminal.');
+        const password = await io.askSecret(`Password for ${name}: `);
+        if ((await io.askSecret('The same password again: ')) !== password)
+          throw new CliError('The two passwords differ. Nothing was changed.');
+        const { staff } = (await call('POST', '/staff/accounts', { name, password })) as {
+          staff: { name: string };
+        };
+        out(`Added ${staff.name}. They sign in on the review page with this name and password.`);
+        break;
+      }
+      case 'remove-staff': {
+        const name = args.join(' ').trim();
+        if (!name) usage('Give the name of the staff member, for example: remove-staff Hana');
+        await call('DELETE', `/staff/accounts/${encodeURIComponent(name)}`);
+        out(`Removed ${name}; their sessions have ended. Their past decisions keep their name.`);
+        break;
+      }
+      case 'staff-list': {
+        const { accounts } = (await call('GET', '/staff/accounts')) as {
+          accounts: {
+            name: string;
+            created_at: string;
+            last_seen_at: string | null;
+            sessions: number;
+            decisions: number;
+          }[];
+        };
+        if (accounts.length === 0) {
+          out('No staff members yet. Add one with: add-staff NAME');
+          break;
+        }
+        for (const line of table([
+          ['NAME', 'ADDED (UTC)', 'LAST SEEN (UTC)', 'SESSIONS', 'DECISIONS'],
+          ...accounts.map((a) => [
+            a.name,
+            a.created_at,
+            a.last_seen_at ?? '-',
+            String(a.sessions),
+            String(a.decisions),
+          ]),
+        ]))
+          out(line);
         break;
       }
       case 'customers': {
@@ -347,6 +470,45 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
   }
 }
 
+let piped: AsyncIterator<string> | undefined;
+
+/**
+ * A secret typed on the terminal, shown as nothing at all; from a pipe (a script), the next line. Ctrl-C
+ * stops the command.
+ */
+export async function askTerminalSecret(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  if (!input.isTTY) {
+    piped ??= createInterface({ input, terminal: false })[Symbol.asyncIterator]();
+    const next = await piped.next();
+    return next.done ? '' : next.value;
+  }
+  return new Promise((resolve) => {
+    let typed = '';
+    input.setRawMode(true);
+    input.resume();
+    input.setEncoding('utf8');
+    const done = (value: string | null) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stderr.write('\n');
+      if (value === null) process.exit(130);
+      resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done(typed);
+        if (ch === '\u0003') return done(null);
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else if (ch >= ' ') typed += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     const cfg = staffClientConfig();
@@ -354,7 +516,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       ...cfg,
       out: (l) => console.log(l),
       err: (l) => console.error(l),
+      askSecret: askTerminalSecret,
     });
+    // A pipe held open by the caller would otherwise keep the command waiting for more lines.
+    if (piped) process.stdin.destroy();
     process.exitCode = code;
   } catch (e) {
     console.error(e instanceof ConfigError ? e.message : e);

@@ -11,11 +11,26 @@ import {
   pricing,
   requestBody,
 } from './context';
-import { sameSecret } from './crypto';
 import { nowText } from './db';
 import { IMAGE_TYPES, isSafeFileName, sniffImage } from './media';
+import {
+  auditTrail,
+  decideOrder,
+  readRejection,
+  recordCreated,
+  reopenOrder,
+  reviewFacts,
+} from './order-review';
 import { resetToSeed } from './seed';
 import { applySettingsChange, readSettings, SettingsError, writeSettings } from './settings';
+import {
+  type Actor,
+  OPEN_ROUTES,
+  registerStaffAccounts,
+  requireToken,
+  STAFF_TEXTS,
+  staffActor,
+} from './staff-accounts';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
 type Status = (typeof STATUSES)[number];
@@ -23,6 +38,7 @@ type Status = (typeof STATUSES)[number];
 interface StaffOrderRow {
   id: number;
   ref: string;
+  customer_id: number;
   status: Status;
   video_id: number;
   video_title: string;
@@ -32,23 +48,25 @@ interface StaffOrderRow {
   txn_id: string | null;
   screenshot: string | null;
   admin_note: string | null;
+  reject_reason: string | null;
+  reject_note: string | null;
   created_at: string;
   decided_at: string | null;
 }
 
 const ORDER_SELECT = `
-  SELECT o.id, o.ref, o.status, o.video_id, v.title AS video_title, c.phone,
+  SELECT o.id, o.ref, o.customer_id, o.status, o.video_id, v.title AS video_title, c.phone,
          c.first_name || ' ' || c.last_name AS customer_name, o.amount, o.txn_id, o.screenshot,
-         o.admin_note, o.created_at, o.decided_at
+         o.admin_note, o.reject_reason, o.reject_note, o.created_at, o.decided_at
   FROM orders o JOIN videos v ON v.id = o.video_id JOIN customers c ON c.id = o.customer_id`;
 
-function staffOrderJson(o: StaffOrderRow) {
-  const { screenshot, id: _id, ...rest } = o;
-  return { ...rest, has_screenshot: screenshot !== null };
+function orderJson(o: StaffOrderRow, facts: ReturnType<ReturnType<typeof reviewFacts>>) {
+  const { screenshot, id: _id, customer_id: _c, ...rest } = o;
+  return { ...rest, has_screenshot: screenshot !== null, ...facts };
 }
 
 /** An order as the staff API answers it. */
-export type StaffOrder = ReturnType<typeof staffOrderJson>;
+export type StaffOrder = ReturnType<typeof orderJson>;
 
 const READS = new Set(['GET', 'HEAD']);
 
@@ -58,14 +76,24 @@ const READS = new Set(['GET', 'HEAD']);
  */
 export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
+  const facts = reviewFacts(ctx);
+  const staffOrderJson = (o: StaffOrderRow) => orderJson(o, facts(o));
+  const actors = new WeakMap<FastifyRequest, Actor>();
+  const actorOf = (req: FastifyRequest): Actor => {
+    const a = actors.get(req);
+    if (!a) throw new ApiError(401, STAFF_TEXTS.refused);
+    return a;
+  };
+  // The shared token's routes: everything but the orders is for the command line and automation.
+  const tokenOnly = (req: FastifyRequest) => requireToken(actorOf(req));
 
   app.addHook('onRequest', async (req) => {
     if (!ctx.staffToken) {
       throw new ApiError(403, 'The staff interface is off. Set VELTA_STAFF_TOKEN to turn it on.');
     }
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization?.trim() ?? '');
-    if (!m?.[1] || !sameSecret(m[1], ctx.staffToken))
-      throw new ApiError(401, 'A valid staff token is required.');
+    if (!OPEN_ROUTES.has(`${req.method} ${req.routeOptions.url}`)) {
+      actors.set(req, staffActor(ctx, req, ctx.staffToken));
+    }
     // A page of another site can send a form or plain text without asking first; JSON it cannot.
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
@@ -90,17 +118,10 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     return c.id;
   };
 
-  const decide = (refParam: string, status: 'approved' | 'rejected', note: string | null) => {
-    const o = findOrder(refParam);
-    if (o.status !== 'pending') throw new ApiError(409, `Order ${o.ref} is already ${o.status}.`);
-    db.prepare('UPDATE orders SET status = ?, admin_note = ?, decided_at = ? WHERE id = ?').run(
-      status,
-      note,
-      nowText(),
-      o.id,
-    );
-    return { ok: true, order: staffOrderJson(findOrder(o.ref)) };
-  };
+  const refOf = (refParam: string) => refParam.trim().toUpperCase();
+  const answer = (ref: string) => ({ ok: true, order: staffOrderJson(findOrder(ref)) });
+
+  registerStaffAccounts(app, ctx, actorOf);
 
   app.get('/staff/orders', async (req) => {
     const status = (req.query as Record<string, unknown>).status;
@@ -135,18 +156,37 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
       .send(bytes);
   });
 
-  app.post<{ Params: { ref: string } }>('/staff/orders/:ref/approve', async (req) =>
-    decide(req.params.ref, 'approved', null),
-  );
+  app.post<{ Params: { ref: string } }>('/staff/orders/:ref/approve', async (req) => {
+    const ref = refOf(req.params.ref);
+    decideOrder(ctx, ref, actorOf(req), {
+      status: 'approved',
+      confirmReused: requestBody(req).confirm_reused === true,
+    });
+    return answer(ref);
+  });
 
   app.post<{ Params: { ref: string } }>('/staff/orders/:ref/reject', async (req) => {
-    const note = requestBody(req).note;
-    if (note !== undefined && typeof note !== 'string') throw new ApiError(400, 'note must be a text.');
-    return decide(req.params.ref, 'rejected', note?.trim() || null);
+    const ref = refOf(req.params.ref);
+    findOrder(ref);
+    decideOrder(ctx, ref, actorOf(req), { status: 'rejected', choice: readRejection(requestBody(req)) });
+    return answer(ref);
+  });
+
+  app.post<{ Params: { ref: string } }>('/staff/orders/:ref/reopen', async (req) => {
+    const ref = refOf(req.params.ref);
+    reopenOrder(ctx, ref, actorOf(req));
+    return answer(ref);
+  });
+
+  app.get('/staff/audit', async (req) => {
+    const ref = (req.query as Record<string, unknown>).ref;
+    if (ref !== undefined && typeof ref !== 'string') throw new ApiError(400, 'ref must be a text.');
+    return { ok: true, events: auditTrail(ctx, ref === undefined ? undefined : refOf(ref)) };
   });
 
   // Lets tests and demos give a customer an order in any state without going through the upload.
   app.post('/staff/orders', async (req) => {
+    tokenOnly(req);
     const b = requestBody(req);
     const customerId = findCustomerId(b.phone);
     const video = findVideo(db, b.video_id);
@@ -158,16 +198,35 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     const ref = newOrderRef(db);
     const amount = pricing(video, currentPromoPercent(db)).finalPrice;
     const now = nowText();
-    db.prepare(
-      `INSERT INTO orders (ref, customer_id, video_id, txn_id, amount, status, admin_note, created_at, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(ref, customerId, video.id, txn, amount, status, note, now, status === 'pending' ? null : now);
-    return { ok: true, order: staffOrderJson(findOrder(ref)) };
+    const id = db
+      .prepare(
+        `INSERT INTO orders (ref, customer_id, video_id, txn_id, amount, status, admin_note, reject_reason,
+           reject_note, created_at, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ref,
+        customerId,
+        video.id,
+        txn,
+        amount,
+        status,
+        note,
+        status === 'rejected' && note ? 'other' : null,
+        status === 'rejected' ? note : null,
+        now,
+        status === 'pending' ? null : now,
+      ).lastInsertRowid;
+    recordCreated(ctx, Number(id), status, actorOf(req), note);
+    return answer(ref);
   });
 
-  app.get('/staff/settings', async () => ({ ok: true, settings: readSettings(db) }));
+  app.get('/staff/settings', async (req) => {
+    tokenOnly(req);
+    return { ok: true, settings: readSettings(db) };
+  });
 
   const changeSettings = async (req: FastifyRequest) => {
+    tokenOnly(req);
     try {
       const next = applySettingsChange(readSettings(db), req.body);
       writeSettings(db, next);
@@ -180,7 +239,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   app.put('/staff/settings', changeSettings);
   app.patch('/staff/settings', changeSettings);
 
-  app.get('/staff/customers', async () => {
+  app.get('/staff/customers', async (req) => {
+    tokenOnly(req);
     const customers = db
       .prepare(
         `SELECT c.id, c.first_name, c.last_name, c.phone, c.audience, c.created_at, c.app_version, c.platform,
@@ -192,6 +252,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post<{ Params: { phone: string } }>('/staff/customers/:phone/logout', async (req) => {
+    tokenOnly(req);
     const ended = db
       .prepare('DELETE FROM sessions WHERE customer_id = ?')
       .run(findCustomerId(req.params.phone)).changes;
@@ -200,6 +261,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Lets tests put a customer back into the "no audience chosen yet" state that registration never makes.
   app.patch<{ Params: { phone: string } }>('/staff/customers/:phone', async (req) => {
+    tokenOnly(req);
     const b = requestBody(req);
     if (b.audience !== null && b.audience !== 'supplier' && b.audience !== 'officer') {
       throw new ApiError(400, 'audience must be supplier, officer or null.');
@@ -212,6 +274,7 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.post('/staff/videos', async (req) => {
+    tokenOnly(req);
     const b = requestBody(req);
     if (!isSafeFileName(b.file)) {
       throw new ApiError(400, 'file must be a bare file name (letters, digits, dot, dash, underscore).');
@@ -279,7 +342,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.testMode) return;
 
   // Tests start every case from the demo data; a running service for customers has no such route.
-  app.post('/staff/reset', async () => {
+  app.post('/staff/reset', async (req) => {
+    tokenOnly(req);
     resetToSeed(db);
     const names = await fsp.readdir(ctx.uploadDir).catch(() => [] as string[]);
     await Promise.all(names.map((n) => fsp.rm(path.join(ctx.uploadDir, n), { force: true })));
@@ -288,5 +352,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     return { ok: true };
   });
 
-  app.get('/staff/csp-reports', async () => ({ ok: true, reports: ctx.cspReports }));
+  app.get('/staff/csp-reports', async (req) => {
+    tokenOnly(req);
+    return { ok: true, reports: ctx.cspReports };
+  });
 }
