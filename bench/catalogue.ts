@@ -224,7 +224,7 @@ async function main(): Promise<void> {
     let customer: Customer;
     let expected: number[];
     try {
-      await addVideos(ROOT, maker.url, maker.staffToken, data, catalogue(VIDEOS));
+      await addVideos(ROOT, maker.staffUrl, maker.staffToken, data, catalogue(VIDEOS));
       customer = await registerCustomer(maker.url, '0911000050');
       expected = await resultCounts(maker.url, customer.token, TEXTS);
     } finally {

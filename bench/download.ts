@@ -50,12 +50,14 @@ async function writeSample(path: string): Promise<void> {
 async function startService(
   dataDir: string,
   staffToken: string,
-): Promise<{ url: string; proc: ChildProcess }> {
+): Promise<{ url: string; staffUrl: string; proc: ChildProcess }> {
   const port = await freePort();
+  const staffPort = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
+      VELTA_STAFF_PORT: String(staffPort),
       VELTA_DATA_DIR: dataDir,
       VELTA_APP_DIR: join(dataDir, 'no-app'),
       VELTA_STAFF_TOKEN: staffToken,
@@ -71,7 +73,7 @@ async function startService(
     });
     proc.once('exit', (code) => reject(new Error(`the service stopped (${code})`)));
   });
-  return { url: `http://127.0.0.1:${port}`, proc };
+  return { url: `http://127.0.0.1:${port}`, staffUrl: `http://127.0.0.1:${staffPort}`, proc };
 }
 
 async function json<T>(url: string, init: RequestInit = {}): Promise<T> {
@@ -107,7 +109,7 @@ async function main() {
     console.log(`Writing a ${SIZE / MB} MB sample and building the harness...`);
     const [, harnessDir] = await Promise.all([writeSample(join(dataDir, 'media', FILE)), buildHarness()]);
     cleanup.push(() => rmSync(harnessDir, { recursive: true, force: true }));
-    const { url, proc } = await startService(dataDir, staffToken);
+    const { url, staffUrl, proc } = await startService(dataDir, staffToken);
     cleanup.push(() => proc.kill('SIGTERM'));
     // A persistent profile keeps OPFS on disk as on a phone; a throwaway context keeps it in memory.
     const profile = mkdtempSync(join(tmpdir(), 'velta-bench-profile-'));
@@ -118,7 +120,7 @@ async function main() {
     });
     cleanup.push(() => browser.close());
     const staff = { Authorization: `Bearer ${staffToken}`, 'Content-Type': 'application/json' };
-    const { id } = await json<{ id: number }>(`${url}/staff/videos`, {
+    const { id } = await json<{ id: number }>(`${staffUrl}/staff/videos`, {
       method: 'POST',
       headers: staff,
       body: JSON.stringify({ file: FILE, title: 'Benchmark video', audience: 'supplier', price: 1 }),
@@ -135,7 +137,7 @@ async function main() {
         audience: 'supplier',
       }),
     });
-    await json(`${url}/staff/orders`, {
+    await json(`${staffUrl}/staff/orders`, {
       method: 'POST',
       headers: staff,
       body: JSON.stringify({ phone, video_id: id }),

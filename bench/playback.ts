@@ -62,7 +62,7 @@ const mb = (n: number) => `${(n / 1_048_576).toFixed(1)} MB`;
 const range = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))} to ${ms(Math.max(...xs))})`;
 
 async function staff(s: Service, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${s.url}${path}`, {
+  const res = await fetch(`${s.staffUrl}${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${s.staffToken}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),

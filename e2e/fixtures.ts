@@ -22,6 +22,8 @@ export interface CustomerOverrides {
 export interface ServiceHandle {
   /** Origin serving the app at "/" and the API at "/api/". */
   readonly url: string;
+  /** The staff listener's origin: the staff API at "/staff/" and the review page at "/review/". */
+  readonly staffUrl: string;
   readonly staffToken: string;
   /** The data directory's media folder: files put here can be listed with POST /staff/videos. */
   readonly mediaDir: string;
@@ -42,7 +44,9 @@ const MEDIA_SECRET = 'e2e-media-secret-0123456789abcdef0123456789';
 class WorkerService implements ServiceHandle {
   private _svc: RunningService | null = null;
   private _port = 0;
+  private _staffPort = 0;
   private _url = '';
+  private _staffUrl = '';
   private _phones = 0;
   readonly staffToken = STAFF_TOKEN;
 
@@ -54,6 +58,10 @@ class WorkerService implements ServiceHandle {
 
   get url() {
     return this._url;
+  }
+
+  get staffUrl() {
+    return this._staffUrl;
   }
 
   get mediaDir() {
@@ -68,6 +76,7 @@ class WorkerService implements ServiceHandle {
     if (this._svc) return;
     this._svc = await startService({
       port: this._port,
+      staffPort: this._staffPort,
       host: '127.0.0.1',
       dataDir: this._dataDir,
       staffToken: STAFF_TOKEN,
@@ -80,6 +89,8 @@ class WorkerService implements ServiceHandle {
     });
     this._port = this._svc.port;
     this._url = this._svc.url;
+    this._staffPort = this._svc.staffPort;
+    this._staffUrl = this._svc.staffUrl;
   }
 
   async stop() {
@@ -91,7 +102,7 @@ class WorkerService implements ServiceHandle {
   async staff<T = Record<string, unknown>>(method: string, p: string, body?: unknown): Promise<T> {
     // Staff writes take JSON only; one without a body of its own sends an empty object.
     const sent = method === 'GET' ? undefined : (body ?? {});
-    const res = await fetch(this._url + p, {
+    const res = await fetch(this._staffUrl + p, {
       method,
       headers: {
         Authorization: `Bearer ${STAFF_TOKEN}`,

@@ -90,7 +90,7 @@ async function pendingOrders(service: ServiceHandle): Promise<StaffOrder[]> {
 
 /** The bytes the service stored for an order's screenshot. */
 async function storedShot(service: ServiceHandle, ref: string): Promise<Buffer> {
-  const res = await fetch(`${service.url}/staff/orders/${ref}/screenshot`, {
+  const res = await fetch(`${service.staffUrl}/staff/orders/${ref}/screenshot`, {
     headers: { Authorization: `Bearer ${service.staffToken}` },
   });
   expect(res.status).toBe(200);

@@ -36,8 +36,8 @@ async function openReview(browser: Browser, service: ServiceHandle, token: strin
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  await page.goto(`${service.url}/review`);
-  await expect(page).toHaveURL(`${service.url}/review/`);
+  await page.goto(`${service.staffUrl}/review`);
+  await expect(page).toHaveURL(`${service.staffUrl}/review/`);
   if (token !== null) {
     await page.getByLabel('Staff token').fill(token);
     await page.getByLabel('Staff token').press('Enter');
@@ -132,7 +132,7 @@ test.describe('staff review page', () => {
     await expect(staff.locator('#desk')).toBeHidden();
     expect(await staff.evaluate(() => sessionStorage.length)).toBe(0);
     expect(await staff.context().cookies()).toEqual([]);
-    await expect(staff).toHaveURL(`${service.url}/review/`);
+    await expect(staff).toHaveURL(`${service.staffUrl}/review/`);
     expect(await axeFindings(staff)).toEqual([]);
     await staff.context().close();
   });

@@ -4,7 +4,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { MAX_SCREENSHOT_BYTES, registerApiRoutes } from './api-routes';
 import { ApiError, type Ctx, DEMO_DIR, findVideo, mediaFilePath, requestOrigin } from './context';
 import { checkMediaSignature } from './crypto';
@@ -22,6 +27,10 @@ export interface ServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** The staff API and review page's own listener: by default the port + 1 (a free one when `port` is 0). */
+  staffPort?: number;
+  /** Loopback unless set: staff reach their listener from this machine only. */
+  staffHost?: string;
   dataDir: string;
   /** Without one the staff API is off. */
   staffToken?: string;
@@ -53,12 +62,18 @@ export interface ServiceOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The origin of the staff API and the review page. */
+  staffUrl: string;
+  staffPort: number;
   close(): Promise<void>;
 }
 
 const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges, ETag';
 
 const MB = 1024 * 1024;
+
+/** Staff answers are JSON or the review page's files, which set their own policy; nothing else may load. */
+const STAFF_API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 function friendlyError(status: number): string {
   switch (status) {
@@ -107,6 +122,71 @@ function drain(req: FastifyRequest, maxBytes: number): Promise<void> {
   });
 }
 
+/** One listener's server, with what both listeners share: limits, the envelope for every refusal, headers. */
+function newServer(opts: ServiceOptions) {
+  const server = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: MB,
+    clientErrorHandler: clientError,
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+    // The same server over TLS; the routes see requests as before, with "https" as their protocol.
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+  });
+  server.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  });
+  server.setErrorHandler(async (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      if (error.status === 413) await drain(req, 4 * MAX_SCREENSHOT_BYTES);
+      return reply.code(error.status).send({ ok: false, error: error.message });
+    }
+    if (error instanceof WaitError) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(error.retryAfterS))
+        .send({ ok: false, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ ok: false, error: friendlyError(status) });
+    console.error(`[velta] ${req.method} ${req.url.split('?')[0]}:`, error);
+    return reply.code(500).send({ ok: false, error: 'Something went wrong on our side. Please try again.' });
+  });
+  return server;
+}
+
+/** What Chromium sends for report-uri; kept as sent, for a test to read through the staff API. */
+async function registerCspReports(server: FastifyInstance, ctx: Ctx) {
+  await server.register(async (reports) => {
+    reports.addContentTypeParser(
+      ['application/csp-report', 'application/reports+json'],
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => {
+        try {
+          done(null, JSON.parse(String(body)));
+        } catch {
+          done(null, String(body));
+        }
+      },
+    );
+    reports.post('/csp-report', async (req, reply) => {
+      if (ctx.cspReports.length < 1000) ctx.cspReports.push(req.body);
+      return reply.code(204).send();
+    });
+  });
+}
+
+function originOf(tls: boolean, host: string, port: number): string {
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `${tls ? 'https' : 'http'}://${shownHost}:${port}`;
+}
+
+function portOf(server: FastifyInstance): number {
+  const addr = server.server.address();
+  return typeof addr === 'object' && addr ? addr.port : 0;
+}
+
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const dataDir = path.resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -137,26 +217,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     now,
   };
 
-  const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
-    bodyLimit: MB,
-    clientErrorHandler: clientError,
-    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
-    // The same server over TLS; the routes see requests as before, with "https" as their protocol.
-    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
-  });
-
+  const app = newServer(opts);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     const own = ctx.publicUrl ?? requestOrigin(req);
     if (origin && (ctx.appOrigins.has(origin) || origin === own)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', EXPOSED);
     }
-    reply
-      .header('Vary', 'Origin')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer');
+    reply.header('Vary', 'Origin');
   });
   app.options('/*', async (_req, reply) =>
     reply
@@ -179,51 +247,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     return { ...answer, error: refusalFor(req, answer.error) };
   });
 
-  app.setErrorHandler(async (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      if (error.status === 413) await drain(req, 4 * MAX_SCREENSHOT_BYTES);
-      return reply.code(error.status).send({ ok: false, error: error.message });
-    }
-    if (error instanceof WaitError) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(error.retryAfterS))
-        .send({ ok: false, error: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status < 500) return reply.code(status).send({ ok: false, error: friendlyError(status) });
-    console.error(`[velta] ${req.method} ${req.url.split('?')[0]}:`, error);
-    return reply.code(500).send({ ok: false, error: 'Something went wrong on our side. Please try again.' });
-  });
-
   await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, parts: 12 },
   });
 
   registerApiRoutes(app, ctx);
-  await app.register(async (staff) => registerStaffRoutes(staff, ctx));
-  await registerReviewPage(app, { reportUri: ctx.testMode ? '/csp-report' : undefined });
-  if (ctx.testMode) {
-    await app.register(async (reports) => {
-      // What Chromium sends for report-uri; kept as sent, for a test to read through the staff API.
-      reports.addContentTypeParser(
-        ['application/csp-report', 'application/reports+json'],
-        { parseAs: 'string', bodyLimit: 64 * 1024 },
-        (_req, body, done) => {
-          try {
-            done(null, JSON.parse(String(body)));
-          } catch {
-            done(null, String(body));
-          }
-        },
-      );
-      reports.post('/csp-report', async (req, reply) => {
-        if (ctx.cspReports.length < 1000) ctx.cspReports.push(req.body);
-        return reply.code(204).send();
-      });
-    });
-  }
+  if (ctx.testMode) await registerCspReports(app, ctx);
 
   const mediaRoute = (kind: 'v' | 'g') =>
     app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>(
@@ -274,20 +304,45 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     reportUri: ctx.testMode ? '/csp-report' : undefined,
   });
 
-  await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8080);
+  // The staff's own origin: the app's scripts and its service worker never see a staff token. It allows no
+  // other origin (no CORS headers at all), and the review page is served from it under its own policy.
+  const staff = newServer(opts);
+  staff.addHook('onSend', async (_req, reply) => {
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', STAFF_API_POLICY);
+  });
+  staff.setNotFoundHandler(async (_req, reply) =>
+    reply.code(404).send({ ok: false, error: 'There is nothing at this address.' }),
+  );
+  await registerCompression(staff);
+  await staff.register(async (scope) => registerStaffRoutes(scope, ctx));
+  await registerReviewPage(staff, { reportUri: ctx.testMode ? '/csp-report' : undefined });
+  staff.get('/', async (_req, reply) => reply.redirect('/review/'));
+  if (ctx.testMode) await registerCspReports(staff, ctx);
+
   const host = opts.host ?? '127.0.0.1';
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const staffHost = opts.staffHost ?? '127.0.0.1';
+  const port = opts.port ?? 8080;
+  await app.listen({ port, host });
+  const appPort = portOf(app);
+  try {
+    await staff.listen({ port: opts.staffPort ?? (port === 0 ? 0 : port + 1), host: staffHost });
+  } catch (e) {
+    await app.close();
+    db.close();
+    throw e;
+  }
+  const staffPort = portOf(staff);
   let closed = false;
   return {
-    url: `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`,
-    port,
+    url: originOf(!!opts.tls, host, appPort),
+    port: appPort,
+    staffUrl: originOf(!!opts.tls, staffHost, staffPort),
+    staffPort,
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
+      await Promise.all([app.close(), staff.close()]);
       db.close();
     },
   };

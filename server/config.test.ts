@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, readEnvConfig, resolveSecrets } from './config';
+import { ConfigError, readEnvConfig, resolveSecrets, staffClientConfig } from './config';
 
 const SECRET = 'm'.repeat(32);
 
@@ -19,6 +19,11 @@ describe('settings from the environment', () => {
       'a limit that is not a number',
       { VELTA_PHONE_ATTEMPTS: 'five' },
       'VELTA_PHONE_ATTEMPTS "five" is not a whole number of 1 or more.',
+    ],
+    [
+      "the staff listener on the app's own port",
+      { PORT: '9000', VELTA_STAFF_PORT: '9000' },
+      'VELTA_STAFF_PORT must differ from PORT (9000): staff have an origin of their own.',
     ],
     [
       'no attempts at all',
@@ -51,7 +56,14 @@ describe('settings from the environment', () => {
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       testMode: false,
     });
+    expect(readEnvConfig({ PORT: '9000' })).toMatchObject({ staffPort: 9001, staffHost: '127.0.0.1' });
+    expect(readEnvConfig({ PORT: '0' }).staffPort).toBe(0);
+    expect(
+      staffClientConfig({ VELTA_STAFF_PORT: '7001', VELTA_STAFF_HOST: '0.0.0.0', VELTA_DATA_DIR: '/none' })
+        .url,
+    ).toBe('http://127.0.0.1:7001');
     expect(readEnvConfig({})).toMatchObject({
+      staffPort: 8081,
       signInLimits: { phoneFailures: 5, addressAttempts: 30 },
       screenshotBytesPerCustomer: 24 * 1024 * 1024,
       screenshotBytesTotal: 1024 * 1024 * 1024,

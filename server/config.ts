@@ -8,6 +8,9 @@ type Env = Record<string, string | undefined>;
 export interface EnvConfig {
   port: number;
   host: string;
+  /** The staff API and review page listen here, apart from the app's origin. */
+  staffPort: number;
+  staffHost: string;
   dataDir: string;
   appDir: string;
   appOrigins: string[];
@@ -36,6 +39,17 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
   const rawPort = env.PORT?.trim() || '8080';
   if (!/^\d{1,5}$/.test(rawPort) || Number(rawPort) > 65535)
     throw new ConfigError(`PORT "${rawPort}" is not a port number.`);
+  const port = Number(rawPort);
+  // Port 0 (any free port) gives the staff listener a free port of its own too.
+  const defaultStaffPort = port === 0 ? '0' : String(port + 1);
+  const rawStaffPort = env.VELTA_STAFF_PORT?.trim() || defaultStaffPort;
+  if (!/^\d{1,5}$/.test(rawStaffPort) || Number(rawStaffPort) > 65535)
+    throw new ConfigError(`VELTA_STAFF_PORT "${rawStaffPort}" is not a port number.`);
+  const staffPort = Number(rawStaffPort);
+  if (staffPort !== 0 && staffPort === port)
+    throw new ConfigError(
+      `VELTA_STAFF_PORT must differ from PORT (${port}): staff have an origin of their own.`,
+    );
   const origins = (env.VELTA_APP_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -65,7 +79,9 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
   }
   const MB = 1024 * 1024;
   return {
-    port: Number(rawPort),
+    port,
+    staffPort,
+    staffHost: env.VELTA_STAFF_HOST?.trim() || '127.0.0.1',
     publicUrl,
     trustProxy: (env.VELTA_TRUST_PROXY ?? '')
       .split(',')
@@ -130,7 +146,13 @@ export function resolveSecrets(cfg: EnvConfig, env: Env = process.env): Secrets 
   };
 }
 
-/** The staff command's view: the service's address and the token it must present. */
+/** Where a client on this machine reaches a listener bound to `host`. */
+export function localAddress(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** The staff command's view: the staff listener's address and the token it must present. */
 export function staffClientConfig(env: Env = process.env): {
   url: string;
   token: string | undefined;
@@ -138,7 +160,9 @@ export function staffClientConfig(env: Env = process.env): {
 } {
   const cfg = readEnvConfig(env);
   const scheme = cfg.tls ? 'https' : 'http';
-  const url = (env.VELTA_URL?.trim() || `${scheme}://127.0.0.1:${cfg.port}`).replace(/\/+$/, '');
+  const url = (
+    env.VELTA_STAFF_URL?.trim() || `${scheme}://${localAddress(cfg.staffHost)}:${cfg.staffPort}`
+  ).replace(/\/+$/, '');
   const tokenFile = path.join(cfg.dataDir, STAFF_TOKEN_FILE);
   let token = env.VELTA_STAFF_TOKEN?.trim() || undefined;
   if (!token) {

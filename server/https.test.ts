@@ -114,10 +114,10 @@ describe('HTTPS settings', () => {
     };
     const cfg = readEnvConfig(env);
     expect(() => readTls(cfg)).toThrow('VELTA_TLS_CERT: cannot read /nonexistent/velta/cert.pem.');
-    expect(staffClientConfig({ ...env, PORT: '8443' }).url).toBe('https://127.0.0.1:8443');
+    expect(staffClientConfig({ ...env, PORT: '8443' }).url).toBe('https://127.0.0.1:8444');
     expect([readTls(readEnvConfig({})), staffClientConfig({ PORT: '8443' }).url]).toEqual([
       undefined,
-      'http://127.0.0.1:8443',
+      'http://127.0.0.1:8444',
     ]);
   });
 });

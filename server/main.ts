@@ -7,6 +7,8 @@ async function main() {
   const service = await startService({
     port: cfg.port,
     host: cfg.host,
+    staffPort: cfg.staffPort,
+    staffHost: cfg.staffHost,
     dataDir: cfg.dataDir,
     appDir: cfg.appDir,
     appOrigins: cfg.appOrigins,
@@ -20,7 +22,12 @@ async function main() {
     mediaSecret: secrets.mediaSecret,
     tls: readTls(cfg),
   });
-  const shown = cfg.host === '127.0.0.1' ? service.url.replace('//127.0.0.1:', '//localhost:') : service.url;
+  const local = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+  const shown = cfg.host === '127.0.0.1' ? local(service.url) : service.url;
+  const staffShown = cfg.staffHost === '127.0.0.1' ? local(service.staffUrl) : service.staffUrl;
+  const staffReach = ['127.0.0.1', '::1', 'localhost'].includes(cfg.staffHost)
+    ? 'this computer only'
+    : `on ${cfg.staffHost}`;
   const staffLine = secrets.staffToken
     ? secrets.staffTokenFile
       ? `Staff token: kept in ${secrets.staffTokenFile} (the staff command reads it from there).`
@@ -33,6 +40,7 @@ async function main() {
       `Velta Supplier reference service is running at ${shown}`,
       `  App:   ${shown}/   (open it in Chrome; use the phone view of the developer tools)`,
       `  API:   ${shown}/api/settings.php`,
+      `  Staff: ${staffShown}/review/   (the review page and the staff command, ${staffReach})`,
       `  Data:  ${cfg.dataDir}`,
       '',
       'Try it:',

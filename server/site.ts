@@ -13,7 +13,8 @@ export const MIN_COMPRESS_BYTES = 256;
 const COMPRESSIBLE =
   /^(?:text\/|application\/(?:json|javascript|manifest\+json|xml)\b|image\/(?:svg\+xml|x-icon|vnd\.microsoft\.icon)\b)/i;
 
-const NOT_APP = /^\/+(api|staff|media|thumbs)(\/|$)/i;
+// The staff's API and page have a listener of their own; here they are missing, never the app's page.
+const NOT_APP = /^\/+(api|staff|review|media|thumbs)(\/|$)/i;
 
 /** The path as the router reads it (percent signs decoded), for telling the service's parts from pages. */
 function decodedPath(url: string): string {

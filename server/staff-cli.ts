@@ -43,8 +43,9 @@ Catalogue and data
   reset --yes                              delete every customer and order and load the demo catalogue again
                                            (only a service started with VELTA_TEST_MODE=1 has it)
 
-Settings of the command: VELTA_URL (default http://127.0.0.1:$PORT, PORT default 8080), VELTA_STAFF_TOKEN
-(default: the token file in VELTA_DATA_DIR, default .data/).`;
+Settings of the command: VELTA_STAFF_URL (default http://127.0.0.1:$VELTA_STAFF_PORT, the staff listener,
+whose port defaults to PORT + 1, 8081), VELTA_STAFF_TOKEN (default: the token file in VELTA_DATA_DIR,
+default .data/).`;
 
 export interface CliIo {
   url: string;
@@ -120,7 +121,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       });
     } catch {
       throw new CliError(
-        `Cannot reach the service at ${io.url}. Is it running (npm start)? Set VELTA_URL otherwise.`,
+        `Cannot reach the service's staff listener at ${io.url}. Is it running (npm start)? Set VELTA_STAFF_URL otherwise.`,
       );
     }
     const type = res.headers.get('content-type') ?? '';

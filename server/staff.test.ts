@@ -16,7 +16,7 @@ async function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runStaffCommand(argv, {
-    url: s.url,
+    url: s.staffUrl,
     token: STAFF_TOKEN,
     out: (l) => out.push(l),
     err: (l) => err.push(l),
@@ -148,7 +148,7 @@ describe('staff routes under every spelling of their address', () => {
       ['PATCH', '/staff/settings'],
       ['POST', '/staff/orders/VT-ZZZZZZ/approve'],
     ]) {
-      const res = await fetch(s.url + p, {
+      const res = await fetch(s.staffUrl + p, {
         method,
         headers: { Authorization: `Bearer ${STAFF_TOKEN}`, ...(type ? { 'Content-Type': type } : {}) },
         body,
@@ -159,7 +159,7 @@ describe('staff routes under every spelling of their address', () => {
         { ok: false, error: 'The staff interface takes JSON: send Content-Type: application/json.' },
       ]);
     }
-    const json = await fetch(`${s.url}/staff/settings`, {
+    const json = await fetch(`${s.staffUrl}/staff/settings`, {
       method: 'PATCH',
       headers: { Authorization: `Bearer ${STAFF_TOKEN}`, 'Content-Type': 'application/json; charset=utf-8' },
       body: '{}',
@@ -177,7 +177,7 @@ describe('staff routes under every spelling of their address', () => {
       }
       expect((await plain.get('me.php', token)).status).toBe(200);
       const r = await runStaffCommand(['reset', '--yes'], {
-        url: plain.url,
+        url: plain.staffUrl,
         token: STAFF_TOKEN,
         out: () => {},
         err: (l) =>
@@ -208,7 +208,7 @@ describe('orders', () => {
       txn_id: null,
     });
 
-    const shot = await fetch(`${s.url}/staff/orders/${a}/screenshot`, {
+    const shot = await fetch(`${s.staffUrl}/staff/orders/${a}/screenshot`, {
       headers: { Authorization: `Bearer ${STAFF_TOKEN}` },
     });
     expect(shot.headers.get('content-type')).toBe('image/png');

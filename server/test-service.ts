@@ -15,6 +15,8 @@ export interface Answer {
 
 export interface TestService {
   url: string;
+  /** The staff listener's origin: the staff API and the review page. */
+  staffUrl: string;
   dataDir: string;
   get(endpoint: string, token?: string | null): Promise<Answer>;
   post(endpoint: string, body: unknown, token?: string | null): Promise<Answer>;
@@ -64,6 +66,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
   const api = `${svc.url}/api/`;
   const t: TestService = {
     url: svc.url,
+    staffUrl: svc.staffUrl,
     dataDir,
     get: async (endpoint, token) =>
       answer(await fetch(api + endpoint, { headers: { Accept: 'application/json', ...auth(token) } })),
@@ -90,7 +93,7 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
       // Staff writes take JSON only, so one without a body of its own sends an empty object.
       const sent = body ?? (method === 'GET' || method === 'HEAD' ? undefined : {});
       return answer(
-        await fetch(svc.url + p, {
+        await fetch(svc.staffUrl + p, {
           method,
           headers: {
             ...(token ? { Authorization: `Bearer ${token}` } : {}),

@@ -130,7 +130,7 @@ export async function pool<T>(items: readonly T[], parallel: number, work: (item
 }
 
 /**
- * Adds the videos through the staff API of the service at `url`, whose data folder is `dataDir`. One
+ * Adds the videos through the staff API at `url` (the staff listener), whose data folder is `dataDir`. One
  * short demo clip, copied into the media folder, is the file of all of them.
  */
 export async function addVideos(

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 
 export interface Service {
   url: string;
-  /** For the staff API, which a bench uses to shape the catalogue. */
+  /** For the staff API on its own listener, which a bench uses to shape the catalogue. */
+  staffUrl: string;
   staffToken: string;
   /** The service's process, for benches that watch its memory. */
   pid: number;
@@ -33,12 +34,14 @@ export async function startService(
   env: Record<string, string> = {},
 ): Promise<Service> {
   const port = await freePort();
+  const staffPort = await freePort();
   const staffToken = randomBytes(24).toString('hex');
   const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
+      VELTA_STAFF_PORT: String(staffPort),
       VELTA_DATA_DIR: dataDir,
       VELTA_APP_DIR: appDir,
       VELTA_STAFF_TOKEN: staffToken,
@@ -58,6 +61,7 @@ export async function startService(
   proc.stdout?.resume();
   return {
     url: `http://127.0.0.1:${port}`,
+    staffUrl: `http://127.0.0.1:${staffPort}`,
     staffToken,
     pid: proc.pid as number,
     stop: () =>

@@ -49,10 +49,10 @@ export async function serviceUnderLoad(
   writeFileSync(join(dataDir, 'media', 'load.bin'), file);
   // Every customer here signs up from the same address within seconds.
   const svc = await startService(root, join(root, 'dist'), dataDir, { VELTA_ADDRESS_ATTEMPTS: '100000' });
-  const { url, staffToken, pid } = svc;
+  const { url, staffUrl, staffToken, pid } = svc;
   try {
     const staff = async (p: string, body: unknown) => {
-      const res = await fetch(url + p, {
+      const res = await fetch(staffUrl + p, {
         method: 'POST',
         headers: { Authorization: `Bearer ${staffToken}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
