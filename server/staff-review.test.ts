@@ -26,7 +26,7 @@ async function answer(res: Response): Promise<Answer & { cookie: string | null }
 async function page(method: string, p: string, cookie: string | null, body?: unknown) {
   const sent = body ?? (method === 'GET' ? undefined : {});
   return answer(
-    await fetch(s.url + p, {
+    await fetch(s.staffUrl + p, {
       method,
       headers: {
         ...(cookie ? { Cookie: cookie } : {}),
@@ -132,7 +132,7 @@ describe('staff accounts and the review page session', () => {
     try {
       await strict.staff('POST', '/staff/accounts', { name: 'Hana', password: 'hana-password' });
       const tryOnce = (password: string) =>
-        fetch(`${strict.url}/staff/session`, {
+        fetch(`${strict.staffUrl}/staff/session`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ name: 'Hana', password }),
@@ -146,7 +146,7 @@ describe('staff accounts and the review page session', () => {
       ]);
       // A name that does not exist is counted the same, so the limit does not tell which names do.
       const ghost = (password: string) =>
-        fetch(`${strict.url}/staff/session`, {
+        fetch(`${strict.staffUrl}/staff/session`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ name: 'Nobody', password }),
@@ -195,7 +195,7 @@ describe('who may use each staff route', () => {
       const row = `${method} ${p}`;
       const asCustomer = await s.staff(method, p, body, customer.token);
       const withCustomerHeader = await answer(
-        await fetch(s.url + p, {
+        await fetch(s.staffUrl + p, {
           method,
           headers: { 'X-Auth-Token': customer.token, 'Content-Type': 'application/json' },
           body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
@@ -255,7 +255,7 @@ describe('who may use each staff route', () => {
       'application/x-www-form-urlencoded',
       'multipart/form-data; boundary=x',
     ]) {
-      const res = await fetch(`${s.url}/staff/orders/${o.ref}/approve`, {
+      const res = await fetch(`${s.staffUrl}/staff/orders/${o.ref}/approve`, {
         method: 'POST',
         headers: { Cookie: cookie, 'Content-Type': type },
         body: '{}',
@@ -431,7 +431,7 @@ describe('staff command', () => {
     const err: string[] = [];
     const asked: string[] = [];
     const code = await runStaffCommand(argv, {
-      url: s.url,
+      url: s.staffUrl,
       token: STAFF_TOKEN,
       out: (l) => out.push(l),
       err: (l) => err.push(l),
