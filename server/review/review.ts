@@ -1,8 +1,17 @@
 // The staff review page. Plain DOM: every text from the service goes in through textContent, so a customer's
-// name or a note can never become markup. The token lives in this tab's sessionStorage only and travels in the
-// Authorization header, never in an address or a cookie.
+// name or a note can never become markup. Staff sign in with their own name and password; the session lives
+// in an httpOnly cookie that this script never sees, and every write is JSON, which another site cannot send.
 
 type Status = 'pending' | 'approved' | 'rejected';
+type Reason = 'amount_mismatch' | 'txn_not_found' | 'screenshot_unreadable' | 'payment_reused' | 'other';
+
+interface Decision {
+  action: Status;
+  by: string | null;
+  reason: Reason | null;
+  note: string | null;
+  at: string;
+}
 
 interface StaffOrder {
   ref: string;
@@ -14,13 +23,28 @@ interface StaffOrder {
   amount: number;
   txn_id: string | null;
   admin_note: string | null;
+  reject_reason: Reason | null;
+  reject_note: string | null;
   created_at: string;
   decided_at: string | null;
   has_screenshot: boolean;
+  reused_in: { ref: string; status: Status }[];
+  customer_orders: { approved: number; rejected: number };
+  decision: Decision | null;
 }
 
-const TOKEN_KEY = 'velta.staffToken';
+const REASONS: Record<Reason, string> = {
+  amount_mismatch: 'The amount does not match the price.',
+  txn_not_found: 'We could not find this transaction ID.',
+  screenshot_unreadable: 'The screenshot cannot be read.',
+  payment_reused: 'This payment was already used for another order.',
+  other: 'Other',
+};
 
+/** How long a decision can be taken back with one tap. */
+const UNDO_MS = 10_000;
+
+/** The service no longer knows this page's session. */
 class Refused extends Error {}
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -43,37 +67,56 @@ function byId<T extends HTMLElement>(id: string): T {
 
 const ui = {
   signin: byId<HTMLFormElement>('signin'),
-  token: byId<HTMLInputElement>('token'),
+  name: byId<HTMLInputElement>('name'),
+  password: byId<HTMLInputElement>('password'),
+  signinGo: byId<HTMLButtonElement>('signin-go'),
   signinError: byId<HTMLParagraphElement>('signin-error'),
+  who: byId<HTMLSpanElement>('who'),
   signout: byId<HTMLButtonElement>('signout'),
   desk: byId<HTMLElement>('desk'),
   search: byId<HTMLInputElement>('search'),
   reload: byId<HTMLButtonElement>('reload'),
+  reusedOnly: byId<HTMLInputElement>('reused-only'),
   status: byId<HTMLParagraphElement>('status'),
+  done: byId<HTMLParagraphElement>('done'),
+  undo: byId<HTMLButtonElement>('undo'),
   orders: byId<HTMLOListElement>('orders'),
   shot: byId<HTMLDialogElement>('shot'),
   shotTitle: byId<HTMLSpanElement>('shot-title'),
   shotImg: byId<HTMLImageElement>('shot-img'),
+  confirm: byId<HTMLDialogElement>('confirm'),
+  confirmForm: byId<HTMLFormElement>('confirm-form'),
+  confirmTitle: byId<HTMLHeadingElement>('confirm-title'),
+  confirmSummary: byId<HTMLDListElement>('confirm-summary'),
+  confirmWarning: byId<HTMLUListElement>('confirm-warning'),
+  confirmAsk: byId<HTMLParagraphElement>('confirm-ask'),
+  reasons: byId<HTMLFieldSetElement>('reasons'),
+  noteField: byId<HTMLDivElement>('note-field'),
+  note: byId<HTMLTextAreaElement>('confirm-note'),
+  noteHint: byId<HTMLParagraphElement>('confirm-note-hint'),
+  confirmError: byId<HTMLParagraphElement>('confirm-error'),
+  confirmGo: byId<HTMLButtonElement>('confirm-go'),
+  confirmCancel: byId<HTMLButtonElement>('confirm-cancel'),
 };
 
 let view: Status = 'pending';
 let shown: StaffOrder[] = [];
-// Object addresses of the screenshots fetched in this tab; they are fetched with the token, so an <img> cannot.
+// Object addresses of the screenshots fetched in this tab.
 const shots = new Map<string, Promise<string>>();
-const notes = new Map<string, string>();
 
-async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const token = sessionStorage.getItem(TOKEN_KEY) ?? '';
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
-  if (method === 'POST') headers['Content-Type'] = 'application/json';
+async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  const write = method !== 'GET';
   const res = await fetch(path, {
     method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    headers: write
+      ? { Accept: 'application/json', 'Content-Type': 'application/json' }
+      : { Accept: 'application/json' },
+    body: write ? JSON.stringify(body ?? {}) : undefined,
     cache: 'no-store',
+    credentials: 'same-origin',
   });
-  if (res.status === 401) throw new Refused();
   const json = (await res.json().catch(() => null)) as ({ ok?: boolean; error?: string } & T) | null;
+  if (res.status === 401 && path !== '/staff/session') throw new Refused();
   if (json?.ok !== true) throw new Error(json?.error || `The service answered ${res.status}.`);
   return json;
 }
@@ -82,23 +125,52 @@ function say(text: string): void {
   ui.status.textContent = text;
 }
 
-function signOut(message = ''): void {
-  sessionStorage.removeItem(TOKEN_KEY);
+function money(amount: number): string {
+  return `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ETB`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The service's UTC time ("2026-12-20 11:02:09") in this computer's time zone: "20 Dec 2026 14:02". */
+function when(utc: string): string {
+  const d = new Date(`${utc.replace(' ', 'T')}Z`);
+  if (Number.isNaN(d.getTime())) return utc;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+let undoTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideUndo(): void {
+  clearTimeout(undoTimer);
+  ui.undo.hidden = true;
+  ui.undo.onclick = null;
+}
+
+/** What the last action did; it stays beside its Undo while the list below changes. */
+function tell(text: string): void {
+  ui.done.textContent = text;
+}
+
+function showSignIn(message = ''): void {
+  hideUndo();
+  tell('');
   for (const url of shots.values()) void url.then(URL.revokeObjectURL, () => undefined);
   shots.clear();
-  notes.clear();
   shown = [];
+  if (ui.confirm.open) ui.confirm.close();
   ui.orders.replaceChildren();
   ui.desk.hidden = true;
   ui.signout.hidden = true;
+  ui.who.textContent = '';
   ui.signin.hidden = false;
   ui.signinError.textContent = message;
-  ui.token.value = '';
-  ui.token.focus();
+  ui.password.value = '';
+  (ui.name.value ? ui.password : ui.name).focus();
 }
 
 function failed(e: unknown): void {
-  if (e instanceof Refused) signOut('This staff token was refused. Check it and try again.');
+  if (e instanceof Refused) showSignIn('Your staff session has ended. Please sign in again.');
   else say(e instanceof Error ? e.message : 'Something went wrong.');
 }
 
@@ -107,7 +179,7 @@ function screenshotUrl(ref: string): Promise<string> {
   if (!url) {
     url = (async () => {
       const res = await fetch(`/staff/orders/${encodeURIComponent(ref)}/screenshot`, {
-        headers: { Authorization: `Bearer ${sessionStorage.getItem(TOKEN_KEY) ?? ''}` },
+        credentials: 'same-origin',
       });
       if (res.status === 401) throw new Refused();
       if (!res.ok) throw new Error(`The screenshot of ${ref} could not be loaded.`);
@@ -117,10 +189,6 @@ function screenshotUrl(ref: string): Promise<string> {
     url.catch(() => shots.delete(ref));
   }
   return url;
-}
-
-function money(amount: number): string {
-  return `${amount.toLocaleString('en-US', { maximumFractionDigits: 2 })} ETB`;
 }
 
 function row(term: string, value: Node | string): DocumentFragment {
@@ -166,53 +234,36 @@ function screenshotButton(o: StaffOrder): HTMLButtonElement {
   return button;
 }
 
-function decideForm(o: StaffOrder): HTMLFormElement {
-  const noteId = `note-${o.ref}`;
-  const label = el('label', { text: 'Note for the customer (sent with a rejection)' });
-  label.htmlFor = noteId;
-  const note = el('textarea');
-  note.id = noteId;
-  note.maxLength = 500;
-  note.dataset.testid = 'review.note';
-  // A reload (a return to the page, a decision on another order) keeps what was typed.
-  note.value = notes.get(o.ref) ?? '';
-  note.addEventListener('input', () => notes.set(o.ref, note.value));
-  const approve = el('button', { className: 'approve', text: 'Approve' });
-  approve.type = 'submit';
-  approve.value = 'approve';
-  approve.dataset.testid = 'review.approve';
-  const reject = el('button', { className: 'reject', text: 'Reject' });
-  reject.type = 'submit';
-  reject.value = 'reject';
-  reject.dataset.testid = 'review.reject';
-  const form = el(
-    'form',
-    { className: 'decide' },
-    label,
-    note,
-    el('div', { className: 'decide-row' }, approve, reject),
-  );
-  form.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    const action = (ev.submitter as HTMLButtonElement | null)?.value === 'reject' ? 'reject' : 'approve';
-    approve.disabled = true;
-    reject.disabled = true;
-    const ref = encodeURIComponent(o.ref);
-    const body = action === 'reject' ? { note: note.value } : {};
-    void call('POST', `/staff/orders/${ref}/${action}`, body)
-      .then(async () => {
-        notes.delete(o.ref);
-        await load();
-        say(action === 'approve' ? `Order ${o.ref} approved.` : `Order ${o.ref} rejected.`);
-        ui.search.focus();
-      })
-      .catch((e) => {
-        approve.disabled = false;
-        reject.disabled = false;
-        failed(e);
-      });
+function reusedList(o: StaffOrder): HTMLUListElement {
+  const list = el('ul', { className: 'reused' });
+  list.dataset.testid = 'review.reused';
+  for (const x of o.reused_in)
+    list.append(el('li', { text: `Transaction ID also used in ${x.ref} (${x.status})` }));
+  return list;
+}
+
+function earlier(o: StaffOrder): string {
+  const { approved, rejected } = o.customer_orders;
+  return approved + rejected === 0 ? 'None' : `${approved} approved, ${rejected} rejected`;
+}
+
+/** "Approved by Hana · 20 Dec 2026 14:02", with the reason and note of a rejection. */
+function auditLine(d: Decision): HTMLParagraphElement {
+  const verb = d.action === 'approved' ? 'Approved' : 'Rejected';
+  const line = el('p', {
+    className: 'audit',
+    text: `${verb} by ${d.by ?? 'the staff token'} · ${when(d.at)}`,
   });
-  return form;
+  line.dataset.testid = 'review.audit';
+  return line;
+}
+
+function button(text: string, className: string, testid: string, onClick: () => void): HTMLButtonElement {
+  const b = el('button', { className, text });
+  b.type = 'button';
+  b.dataset.testid = testid;
+  b.addEventListener('click', onClick);
+  return b;
 }
 
 function card(o: StaffOrder): HTMLLIElement {
@@ -223,21 +274,53 @@ function card(o: StaffOrder): HTMLLIElement {
     row('Customer', el('span', { text: o.customer_name })),
     row('Phone', phone),
     row('Video', o.video_title),
-    row('Amount', money(o.amount)),
-    row('Transaction ID', o.txn_id ?? '—'),
-    row('Sent', o.created_at),
+    row('Sent', when(o.created_at)),
+    row('Earlier orders', earlier(o)),
   );
-  if (o.status !== 'pending') {
-    details.append(row(o.status === 'approved' ? 'Approved' : 'Rejected', o.decided_at ?? ''));
-    if (o.admin_note) details.append(row('Note', o.admin_note));
+  if (o.status === 'rejected') {
+    if (o.reject_reason) details.append(row('Reason', REASONS[o.reject_reason] ?? o.reject_reason));
+    const note = o.reject_reason ? o.reject_note : o.admin_note;
+    if (note) details.append(row('Note', note));
+  }
+  const amount = el('p', { className: 'amount', text: money(o.amount) });
+  amount.dataset.testid = 'review.amount';
+  const txn = el(
+    'p',
+    { className: 'txn' },
+    el('span', { className: 'txn-label', text: 'Transaction ID' }),
+    el('span', { className: 'txn-id', text: o.txn_id ?? '—' }),
+  );
+  const proof = el(
+    'div',
+    { className: 'proof' },
+    el('div', { className: 'proof-text' }, amount, txn),
+    o.has_screenshot ? screenshotButton(o) : el('p', { className: 'hint', text: 'No screenshot sent.' }),
+  );
+  const actions = el('div', { className: 'decide-row' });
+  if (o.status === 'pending') {
+    actions.append(
+      button('Approve', 'approve', 'review.approve', () => ask('approve', o)),
+      button('Reject', 'reject', 'review.reject', () => ask('reject', o)),
+    );
+  } else {
+    actions.append(
+      button(
+        'Reopen',
+        'quiet',
+        'review.reopen',
+        () => void reopen(o.ref, `Order ${o.ref} is pending again.`),
+      ),
+    );
   }
   const item = el(
     'li',
-    { className: 'order' },
+    { className: o.reused_in.length > 0 ? 'order flagged' : 'order' },
     el('h2', { text: `${o.ref} · ${o.video_title}` }),
+    o.decision ? auditLine(o.decision) : null,
+    o.reused_in.length > 0 ? reusedList(o) : null,
+    proof,
     details,
-    o.has_screenshot ? screenshotButton(o) : el('p', { className: 'hint', text: 'No screenshot sent.' }),
-    o.status === 'pending' ? decideForm(o) : null,
+    actions,
   );
   item.dataset.testid = 'review.order';
   item.dataset.ref = o.ref;
@@ -245,6 +328,7 @@ function card(o: StaffOrder): HTMLLIElement {
 }
 
 function matches(o: StaffOrder, query: string): boolean {
+  if (ui.reusedOnly.checked && o.reused_in.length === 0) return false;
   if (!query) return true;
   const q = query.toUpperCase().replace(/\s+/g, '');
   const digits = query.replace(/\D/g, '');
@@ -258,13 +342,16 @@ function draw(): void {
   const list = shown.filter((o) => matches(o, query));
   thumbs.disconnect();
   ui.orders.replaceChildren(...list.map(card));
-  const what = view === 'pending' ? 'pending' : view;
+  const what = ui.reusedOnly.checked ? `${view} with a reused transaction ID` : view;
+  const count = (n: number) => `${n} ${view} ${n === 1 ? 'order' : 'orders'}`;
   say(
     list.length === 0
       ? query
-        ? `No ${what} order matches “${query}”.`
+        ? `No ${view} order matches “${query}”.`
         : `No ${what} orders.`
-      : `${list.length} ${what} ${list.length === 1 ? 'order' : 'orders'}${view === 'pending' ? ', newest first' : ''}.`,
+      : ui.reusedOnly.checked
+        ? `${count(list.length)} with a reused transaction ID.`
+        : `${count(list.length)}${view === 'pending' ? ', newest first' : ''}.`,
   );
 }
 
@@ -279,6 +366,148 @@ async function load(): Promise<void> {
   }
 }
 
+/** After a decision: says what happened and offers to take it back for a few seconds. */
+function offerUndo(ref: string, text: string): void {
+  hideUndo();
+  tell(text);
+  ui.undo.hidden = false;
+  ui.undo.setAttribute('aria-label', `Undo: put ${ref} back under review`);
+  ui.undo.onclick = () => {
+    hideUndo();
+    void reopen(ref, `Undone: order ${ref} is pending again.`);
+  };
+  undoTimer = setTimeout(hideUndo, UNDO_MS);
+}
+
+async function reopen(ref: string, done: string): Promise<void> {
+  try {
+    await call('POST', `/staff/orders/${encodeURIComponent(ref)}/reopen`);
+    hideUndo();
+    tell(done);
+    await load();
+  } catch (e) {
+    failed(e);
+  }
+}
+
+type Asking = { kind: 'approve'; order: StaffOrder; step: 1 | 2 } | { kind: 'reject'; order: StaffOrder };
+let asking: Asking | null = null;
+
+function fillConfirm(a: Asking): void {
+  const o = a.order;
+  ui.confirmError.textContent = '';
+  ui.confirmSummary.replaceChildren(
+    row('Video', o.video_title),
+    row('Customer', `${o.customer_name}, ${o.phone}`),
+    row('Amount', money(o.amount)),
+    row('Transaction ID', o.txn_id ?? '—'),
+  );
+  ui.confirmWarning.replaceChildren(
+    ...o.reused_in.map((x) => el('li', { text: `Transaction ID also used in ${x.ref} (${x.status})` })),
+  );
+  ui.confirmWarning.hidden = o.reused_in.length === 0;
+  const second = a.kind === 'approve' && a.step === 2;
+  ui.confirmAsk.hidden = !second;
+  ui.confirmAsk.textContent = second
+    ? `This payment may already have paid for ${o.reused_in.map((x) => x.ref).join(', ')}. Approve ${o.ref} only if you have checked that it covers this order too.`
+    : '';
+  ui.reasons.hidden = a.kind !== 'reject';
+  ui.noteField.hidden = a.kind !== 'reject';
+  if (a.kind === 'reject') {
+    ui.confirmTitle.textContent = `Reject ${o.ref}?`;
+    ui.confirmGo.textContent = 'Reject';
+    ui.confirmGo.className = 'reject';
+  } else {
+    ui.confirmTitle.textContent = second ? `Approve ${o.ref} all the same?` : `Approve ${o.ref}?`;
+    ui.confirmGo.textContent = second ? 'Approve all the same' : 'Approve';
+    ui.confirmGo.className = 'approve';
+  }
+  noteRule();
+}
+
+function chosenReason(): Reason | null {
+  const r = ui.reasons.querySelector<HTMLInputElement>('input[name="reason"]:checked');
+  return (r?.value as Reason | undefined) ?? null;
+}
+
+/** With "Other" the note is the whole message, so it is required; with a fixed reason it only adds to it. */
+function noteRule(): void {
+  const other = chosenReason() === 'other';
+  // Told by the page's own message on submit, in words that say why; the browser's bubble would not.
+  ui.note.setAttribute('aria-required', String(other));
+  ui.noteHint.textContent = other
+    ? 'Required with Other: the customer reads it as the reason.'
+    : 'Optional: shown to the customer under the reason.';
+}
+
+function ask(kind: 'approve' | 'reject', order: StaffOrder): void {
+  asking = kind === 'approve' ? { kind, order, step: 1 } : { kind, order };
+  for (const r of ui.reasons.querySelectorAll<HTMLInputElement>('input')) r.checked = false;
+  ui.note.value = '';
+  fillConfirm(asking);
+  ui.confirmGo.disabled = false;
+  ui.confirm.showModal();
+}
+
+ui.reasons.addEventListener('change', () => {
+  noteRule();
+  ui.confirmError.textContent = '';
+});
+
+ui.confirmForm.addEventListener('submit', (ev) => {
+  ev.preventDefault();
+  const a = asking;
+  if (!a) return;
+  const o = a.order;
+  const ref = encodeURIComponent(o.ref);
+  let request: Promise<unknown>;
+  let done: string;
+  if (a.kind === 'approve') {
+    if (o.reused_in.length > 0 && a.step === 1) {
+      asking = { ...a, step: 2 };
+      fillConfirm(asking);
+      ui.confirmGo.focus();
+      return;
+    }
+    request = call('POST', `/staff/orders/${ref}/approve`, { confirm_reused: a.step === 2 });
+    done = `Order ${o.ref} approved.`;
+  } else {
+    const reason = chosenReason();
+    const note = ui.note.value.trim();
+    if (!reason) {
+      ui.confirmError.textContent = 'Choose a reason for the customer.';
+      ui.reasons.querySelector('input')?.focus();
+      return;
+    }
+    if (reason === 'other' && !note) {
+      ui.confirmError.textContent = 'Write a note for the customer: with Other it is the reason they read.';
+      ui.note.focus();
+      return;
+    }
+    request = call('POST', `/staff/orders/${ref}/reject`, { reason, note });
+    done = `Order ${o.ref} rejected.`;
+  }
+  ui.confirmGo.disabled = true;
+  void request
+    .then(async () => {
+      asking = null;
+      ui.confirm.close();
+      await load();
+      offerUndo(o.ref, done);
+      ui.undo.focus();
+    })
+    .catch((e) => {
+      ui.confirmGo.disabled = false;
+      if (e instanceof Refused) failed(e);
+      else ui.confirmError.textContent = e instanceof Error ? e.message : 'Something went wrong.';
+    });
+});
+
+ui.confirmCancel.addEventListener('click', () => ui.confirm.close());
+ui.confirm.addEventListener('close', () => {
+  asking = null;
+});
+
 function choose(next: Status): void {
   view = next;
   for (const b of document.querySelectorAll<HTMLButtonElement>('[data-view]')) {
@@ -287,33 +516,54 @@ function choose(next: Status): void {
   void load().catch(failed);
 }
 
-function open(): void {
+function open(name: string): void {
   ui.signin.hidden = true;
   ui.desk.hidden = false;
   ui.signout.hidden = false;
+  ui.who.textContent = `Signed in as ${name}`;
   choose(view);
 }
 
 ui.signin.addEventListener('submit', (ev) => {
   ev.preventDefault();
-  const token = ui.token.value.trim();
-  if (!token) return;
-  sessionStorage.setItem(TOKEN_KEY, token);
+  const name = ui.name.value.trim();
+  if (!name || !ui.password.value) return;
+  ui.signinGo.disabled = true;
   ui.signinError.textContent = '';
-  void call('GET', '/staff/orders?status=pending').then(() => {
-    ui.token.value = '';
-    open();
-    ui.search.focus();
-  }, failed);
+  void call<{ staff: { name: string } }>('POST', '/staff/session', { name, password: ui.password.value })
+    .then(
+      ({ staff }) => {
+        ui.password.value = '';
+        open(staff.name);
+        ui.search.focus();
+      },
+      (e) => {
+        ui.signinError.textContent = e instanceof Error ? e.message : 'Something went wrong.';
+        ui.password.select();
+      },
+    )
+    .finally(() => {
+      ui.signinGo.disabled = false;
+    });
 });
 
-ui.signout.addEventListener('click', () => signOut());
+// Signing out ends the session on the service, so the cookie is worth nothing even if it was copied.
+ui.signout.addEventListener('click', () => {
+  void call('DELETE', '/staff/session')
+    .catch(() => undefined)
+    .then(() => {
+      ui.name.value = '';
+      showSignIn();
+    });
+});
 // Back at the page after a while away: new orders may have come in meanwhile.
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible' && !ui.desk.hidden) void load().catch(failed);
+  if (document.visibilityState === 'visible' && !ui.desk.hidden && !ui.confirm.open)
+    void load().catch(failed);
 });
 ui.reload.addEventListener('click', () => void load().catch(failed));
 ui.search.addEventListener('input', draw);
+ui.reusedOnly.addEventListener('change', draw);
 for (const b of document.querySelectorAll<HTMLButtonElement>('[data-view]')) {
   b.addEventListener('click', () => choose((b.dataset.view as Status | undefined) ?? 'pending'));
 }
@@ -322,5 +572,7 @@ ui.shot.addEventListener('click', (ev) => {
   if (ev.target === ui.shot || ev.target === ui.shotImg) ui.shot.close();
 });
 
-if (sessionStorage.getItem(TOKEN_KEY)) open();
-else signOut();
+void call<{ staff: { name: string } | null }>('GET', '/staff/session').then(
+  ({ staff }) => (staff ? open(staff.name) : showSignIn()),
+  () => showSignIn(),
+);
