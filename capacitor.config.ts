@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'et.velta.supplier',
   appName: 'Velta Supplier',
-  webDir: 'dist',
+  // The end-to-end tests sync a build of their own (dist-android) while the other specs serve dist/.
+  webDir: process.env.VELTA_WEB_DIR || 'dist',
   // Plugin calls, with their arguments (the session token among them), would otherwise be written to
   // the device log of every debug build.
   loggingBehavior: 'none',
