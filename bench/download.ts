@@ -1,17 +1,20 @@
-// Downloads a 512 MB file from the reference service on loopback into OPFS in headless Chromium
-// through the real engine, and compares it with curl fetching the same file to /dev/null.
-// Run with `npm run bench:download`; add `-- --runs 5` for more rounds.
+// Downloads a 512 MB file from the reference service on loopback into OPFS in headless Chromium through the
+// real engine, beside a bare worker that fetches and writes the same file itself, on a quiet page and on a busy
+// one, with the whole browser's memory. Run with `npm run bench:download`; `-- --runs 5` for more rounds,
+// `--no-write` to leave docs/performance.md alone.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { median, writeSection } from './first-start/report';
 import { buildHarness } from './harness/build';
 import type { Harness } from './harness/harness';
+import { browserMemory, collectGarbage, sampleMemory } from './playback/phone';
 
 declare global {
   interface Window {
@@ -22,6 +25,9 @@ declare global {
 const MB = 1024 * 1024;
 const SIZE = 512 * MB;
 const FILE = 'bench-512.mp4';
+const BUSY_TASK_MS = 50;
+const WRITE = !process.argv.includes('--no-write');
+const DOC = join(import.meta.dirname, '..', 'docs', 'performance.md');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 
@@ -92,9 +98,75 @@ function curlSpeed(url: string): number {
   return SIZE / MB / (secs ?? 1);
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
+interface Round {
+  curl: number;
+  raw: number;
+  peer: { speed: number; whole: number };
+  engine: { speed: number; heap: number; whole: number };
+  peerBusy: { speed: number; whole: number };
+  engineBusy: { speed: number; heap: number; whole: number };
+}
+
+function report(rounds: Round[], version: string): string {
+  const col = (f: (r: Round) => number) => rounds.map(f);
+  const fig = (xs: number[], unit: string) =>
+    `${median(xs).toFixed(unit === 'MB' ? 1 : 0)} ${unit} (${Math.min(...xs).toFixed(0)} to ${Math.max(...xs).toFixed(0)})`;
+  const peer = median(col((r) => r.peer.speed));
+  const peerBusy = median(col((r) => r.peerBusy.speed));
+  const engine = median(col((r) => r.engine.speed));
+  const engineBusy = median(col((r) => r.engineBusy.speed));
+  const whole = median(col((r) => r.engine.whole));
+  const met = (ok: boolean) => (ok ? 'met' : '**not met**');
+  return [
+    `Latest run: ${new Date().toISOString().slice(0, 10)}, Chromium ${version}, ${cpus().length} cores, Node ${process.versions.node}, loopback, no CPU slowdown; ${SIZE / MB} MB, ${rounds.length} rounds, medians with the lowest and highest in brackets. "Busy" is a page that runs a ${BUSY_TASK_MS} ms task every 100 ms.`,
+    '',
+    '| Measure | Quiet page | Busy page | Budget | |',
+    '|---|---|---|---|---|',
+    `| \`curl\` to \`/dev/null\` | ${fig(
+      col((r) => r.curl),
+      'MB/s',
+    )} | | | |`,
+    `| Chromium \`fetch\` read to the end in the page, nothing written | ${fig(
+      col((r) => r.raw),
+      'MB/s',
+    )} | | | |`,
+    `| Peer: a bare worker that fetches and writes into OPFS itself | ${fig(
+      col((r) => r.peer.speed),
+      'MB/s',
+    )} | ${fig(
+      col((r) => r.peerBusy.speed),
+      'MB/s',
+    )} | | |`,
+    `| Engine (\`DownloadManager\` and the OPFS file store), network to OPFS | ${fig(
+      col((r) => r.engine.speed),
+      'MB/s',
+    )} | ${fig(
+      col((r) => r.engineBusy.speed),
+      'MB/s',
+    )} | | |`,
+    `| Engine ÷ peer | ${(engine / peer).toFixed(2)} | ${(engineBusy / peerBusy).toFixed(2)} | ≥ 0.95, also busy | ${met(engine >= 0.95 * peer && engineBusy >= 0.95 * peerBusy)} |`,
+    `| Whole browser (all processes, anonymous and shared memory), growth during the download, peak: engine | ${fig(
+      col((r) => r.engine.whole),
+      'MB',
+    )} | ${fig(
+      col((r) => r.engineBusy.whole),
+      'MB',
+    )} | ≤ 64 MB | ${met(whole <= 64)} |`,
+    `| The same for the peer | ${fig(
+      col((r) => r.peer.whole),
+      'MB',
+    )} | ${fig(
+      col((r) => r.peerBusy.whole),
+      'MB',
+    )} | | |`,
+    `| The page's JS heap, growth during the engine's download, peak | ${fig(
+      col((r) => r.engine.heap),
+      'MB',
+    )} | ${fig(
+      col((r) => r.engineBusy.heap),
+      'MB',
+    )} | | |`,
+  ].join('\n');
 }
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
@@ -162,19 +234,17 @@ async function main() {
     const cdp = await browser.newCDPSession(page);
     const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
-    // Rounds interleave the three measurements so a busy moment of the machine hits all of them alike.
+    // Rounds interleave the measurements so a busy moment of the machine hits all of them alike.
     curlSpeed(play.stream_url);
-    const curl: number[] = [];
-    const raw: number[] = [];
-    const engine: number[] = [];
-    const growth: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      curl.push(curlSpeed(play.stream_url));
-      raw.push(await page.evaluate((u) => window.harness.rawFetch(u), play.stream_url));
+    const rounds: Round[] = [];
+    const downloadOnce = async (busy: boolean) => {
       await page.evaluate(() => window.harness.wipe());
-      await cdp.send('HeapProfiler.collectGarbage');
+      await collectGarbage(browser);
       const base = await heap();
+      const whole = browserMemory(profile).held;
       let peak = base;
+      const memory = sampleMemory(profile);
+      if (busy) await page.evaluate((ms) => window.harness.busy(ms), BUSY_TASK_MS);
       await page.evaluate((v) => window.harness.start(v), id);
       let done = false;
       const sampling = (async () => {
@@ -186,30 +256,49 @@ async function main() {
       const result = await page.evaluate((v) => window.harness.finish(v), id);
       done = true;
       await sampling;
+      await page.evaluate(() => window.harness.busy(0));
+      const wholePeak = memory.stop().held;
       if (result.error || result.item?.size !== SIZE) {
         throw new Error(`engine run failed: ${result.error ?? `size ${result.item?.size}`}`);
       }
-      engine.push(SIZE / MB / ((result.ms ?? 1) / 1000));
-      growth.push((peak - base) / MB);
+      return {
+        speed: SIZE / MB / ((result.ms ?? 1) / 1000),
+        heap: (peak - base) / MB,
+        whole: (wholePeak - whole) / MB,
+      };
+    };
+    const peerOnce = async (busy: boolean) => {
+      await page.evaluate(() => window.harness.wipe());
+      await collectGarbage(browser);
+      const whole = browserMemory(profile).held;
+      const memory = sampleMemory(profile);
+      if (busy) await page.evaluate((ms) => window.harness.busy(ms), BUSY_TASK_MS);
+      const r = await page.evaluate((u) => window.harness.bareWorker(u), play.stream_url);
+      await page.evaluate(() => window.harness.busy(0));
+      const wholePeak = memory.stop().held;
+      if (r.bytes !== SIZE) throw new Error(`the bare worker wrote ${r.bytes} bytes`);
+      return { speed: SIZE / MB / (r.ms / 1000), whole: (wholePeak - whole) / MB };
+    };
+    for (let i = 0; i < RUNS; i++) {
+      const curl = curlSpeed(play.stream_url);
+      const raw = await page.evaluate((u) => window.harness.rawFetch(u), play.stream_url);
+      const peer = await peerOnce(false);
+      const engine = await downloadOnce(false);
+      const peerBusy = await peerOnce(true);
+      const engineBusy = await downloadOnce(true);
+      rounds.push({ curl, raw, peer, engine, peerBusy, engineBusy });
+      console.log(
+        `round ${i + 1}: curl ${curl.toFixed(0)}, fetch ${raw.toFixed(0)}, peer ${peer.speed.toFixed(0)} / busy ${peerBusy.speed.toFixed(0)}, engine ${engine.speed.toFixed(0)} / busy ${engineBusy.speed.toFixed(0)} MB/s; browser +${engine.whole.toFixed(0)} MB (peer +${peer.whole.toFixed(0)} MB)`,
+      );
     }
     await page.evaluate(() => window.harness.wipe());
 
-    const e = median(engine);
-    const c = median(curl);
-    const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-    console.log('');
-    console.log(`Download of ${SIZE / MB} MB on loopback, ${RUNS} runs each (median):`);
-    console.log(
-      `  engine (Chromium ${browser.browser()?.version() ?? ''}, OPFS): ${e.toFixed(0)} MB/s   [${fmt(engine)}]`,
-    );
-    console.log(`  curl to /dev/null:                         ${c.toFixed(0)} MB/s   [${fmt(curl)}]`);
-    console.log(`  ratio engine / curl:                       ${(e / c).toFixed(2)}   (aim: 0.90 or better)`);
-    const r = median(raw);
-    console.log(`  Chromium fetch read to the end, no writes: ${r.toFixed(0)} MB/s   [${fmt(raw)}]`);
-    console.log(`  ratio engine / Chromium fetch:             ${(e / r).toFixed(2)}`);
-    console.log(
-      `  JS heap growth during the download (peak):  ${median(growth).toFixed(1)} MB   [${growth.map((g) => g.toFixed(1)).join(', ')}]   (aim: under 16 MB)`,
-    );
+    const text = report(rounds, browser.browser()?.version() ?? '');
+    console.log(`\n${text}\n`);
+    if (WRITE) {
+      writeSection(DOC, 'download', 'Offline downloads', text);
+      console.log(`Written to ${DOC}`);
+    }
   } finally {
     for (const step of cleanup.reverse()) await step();
   }

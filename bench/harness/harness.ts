@@ -7,6 +7,7 @@ import { Api } from '../../src/service/api';
 setPlatform(webPlatform());
 const dm = DownloadManager.i;
 const running = new Map<number, Promise<number>>();
+let busyTimer: ReturnType<typeof setInterval> | undefined;
 
 async function opfsFile(path: string): Promise<File> {
   const parts = path.split('/').filter((p) => p !== '');
@@ -162,10 +163,35 @@ const harness = {
     return n / 1048576 / ((performance.now() - t0) / 1000);
   },
 
+  /** The peer: a bare worker that fetches `url` and writes it into OPFS itself; resolves to its bytes and time. */
+  bareWorker(url: string): Promise<{ bytes: number; ms: number }> {
+    const w = new Worker(new URL('./bare-writer-worker.ts', import.meta.url), { type: 'module' });
+    return new Promise((resolve, reject) => {
+      w.onmessage = (ev: MessageEvent<{ bytes: number; ms: number; error?: string }>) => {
+        w.terminate();
+        if (ev.data.error) reject(new Error(ev.data.error));
+        else resolve(ev.data);
+      };
+      w.postMessage({ url, name: 'bare-peer.bin' });
+    });
+  },
+
+  /** A page busy with its own work: a task of `taskMs` every `everyMs`, until called again with 0. */
+  busy(taskMs: number, everyMs = 100) {
+    clearInterval(busyTimer);
+    if (taskMs <= 0) return;
+    busyTimer = setInterval(() => {
+      const end = performance.now() + taskMs;
+      while (performance.now() < end) {
+        // Holding the main thread, as a long render would.
+      }
+    }, everyMs);
+  },
+
   async wipe() {
     for (const d of dm.mine) await dm.remove(d.id);
     const root = await navigator.storage.getDirectory();
-    for (const name of ['offline_videos', 'fallback']) {
+    for (const name of ['offline_videos', 'fallback', 'bare-peer.bin']) {
       await root.removeEntry(name, { recursive: true }).catch(() => {});
     }
   },
