@@ -166,11 +166,14 @@ async function serviceOf(root: string, label: string, videos: ReturnType<typeof 
     [5, 'approved'],
     [7, 'pending'],
   ] as const) {
-    const res = await fetch(`${svc.url}/staff/orders`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${svc.staffToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '0911000001', video_id, status }),
-    });
+    const order = (base: string) =>
+      fetch(`${base}/staff/orders`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${svc.staffToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone: '0911000001', video_id, status }),
+      });
+    // An older service (--before) has its staff API on the customers' port.
+    const res = await order(svc.staffUrl).catch(() => order(svc.url));
     if (!res.ok) throw new Error(`order for ${video_id}: ${res.status}`);
   }
   const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };

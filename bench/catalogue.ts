@@ -2,18 +2,20 @@
 // draws every card (the same tree built with VELTA_PLAIN_LISTS=1), same data, same Chromium, same
 // phone. Run with `npm run bench:catalogue`; arguments:
 //   --videos N    videos added to the catalogue (default 10000)
+//   --no-plain    leave out the build that draws every card (it takes most of the run's time)
 //   --no-write    print the table only; by default it also replaces the figures in docs/performance.md
 
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { addVideos, COMMON_WORD, catalogue, resultCounts } from './catalogue/data';
+import { COMMON_WORD, catalogue, insertVideos, resultCounts } from './catalogue/data';
 import {
   type FirstView,
   type Floor,
   firstView,
   floor,
+  gestureResults,
   type Keystroke,
   keystrokes,
   openHome,
@@ -41,11 +43,13 @@ const TEXTS = textsAfter(KEYS);
  */
 const FLING = { speed: 5_000, capMs: 6_000 };
 const SWEEP = { speed: 300_000, capMs: 15_000 };
+/** A wheel fling made by the browser's own input pipeline. */
+const GESTURE = { distance: 25_000, speed: 5_000 };
 /** The plain build takes tens of seconds for some keys; past this, its remaining keys are left out. */
 const KEYS_CAP_MS = 80_000;
 
 function parseArgs(argv: string[]) {
-  const opts = { videos: 10_000, write: true };
+  const opts = { videos: 10_000, write: true, plain: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] ?? '';
     if (a === '--videos') {
@@ -53,18 +57,20 @@ function parseArgs(argv: string[]) {
       if (!Number.isInteger(n) || n < 1) throw new Error('--videos wants a whole number of at least 1');
       opts.videos = n;
     } else if (a === '--no-write') opts.write = false;
+    else if (a === '--no-plain') opts.plain = false;
     else throw new Error(`unknown argument ${a}`);
   }
   return opts;
 }
 
-const { videos: VIDEOS, write: WRITE } = parseArgs(process.argv.slice(2));
+const { videos: VIDEOS, write: WRITE, plain: WITH_PLAIN } = parseArgs(process.argv.slice(2));
 
 interface Figures {
   label: string;
   first?: FirstView;
   keys: Keystroke[];
   fling: Scroll;
+  gesture: Scroll;
   sweep?: Scroll;
   second?: SecondVisit;
 }
@@ -76,13 +82,21 @@ const count = (n: number) => n.toLocaleString('en-US');
 const screens = (n: number) => (Number.isFinite(n) ? `${n.toFixed(1)} screens` : 'no card');
 
 const paintMedian = (f: Figures) => median(f.keys.map((k) => k.paint));
+/** Nearest rank: of 20 keys, the 18th fastest. */
+const p90 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.max(0, Math.ceil(0.9 * xs.length) - 1)] ?? Number.NaN;
 const droppedShare = (s: Scroll) => (s.expected > 0 ? s.dropped / s.expected : 1);
 /** "In or near view": no card of the DOM starts more than two screen heights below the view. */
 const NEAR_SCREENS = 2;
 
-function table(base: Floor, plain: Figures, windowed: Figures): string {
-  const floorRow: Figures = { label: 'Bare page', keys: base.keys, fling: base.scroll };
-  const cols = [floorRow, plain, windowed];
+function table(base: Floor, plain: Figures | undefined, windowed: Figures): string {
+  const floorRow: Figures = {
+    label: 'Bare page',
+    keys: base.keys,
+    fling: base.scroll,
+    gesture: base.gesture,
+  };
+  const cols = plain ? [floorRow, plain, windowed] : [floorRow, windowed];
   const row = (name: string, cell: (f: Figures) => string, budget = '', met?: boolean, withFloor = false) =>
     `| ${name} | ${cols.map((f) => (f === floorRow && !withFloor ? '' : cell(f))).join(' | ')} | ${budget} | ${
       met === undefined ? '' : met ? 'met' : '**not met**'
@@ -103,7 +117,7 @@ function table(base: Floor, plain: Figures, windowed: Figures): string {
   const w = windowed;
   return [
     `| Measure | ${cols.map((f) => f.label).join(' | ')} | Budget | Windowed |`,
-    '|---|---|---|---|---|---|',
+    `|---|${cols.map(() => '---|').join('')}---|---|`,
     row(
       `Result cards in the DOM, all ${count(VIDEOS)} results shown (the last starts … below the view)`,
       (f) => first(f, (v) => `${count(v.cards)} (${screens(v.cardsReach)})`),
@@ -121,6 +135,13 @@ function table(base: Floor, plain: Figures, windowed: Figures): string {
       true,
     ),
     row(
+      'Keystroke to its next frame (Event Timing), p90',
+      (f) => ms(p90(f.keys.map((k) => k.paint))),
+      '≤ 30 ms',
+      p90(w.keys.map((k) => k.paint)) <= 30,
+      true,
+    ),
+    row(
       'Keystroke to the first frame that shows its results, median',
       keys((k) => k.shown),
       '',
@@ -132,6 +153,13 @@ function table(base: Floor, plain: Figures, windowed: Figures): string {
       (f) => dropped(f.fling),
       '≤ 5 %',
       droppedShare(w.fling) <= 0.05,
+      true,
+    ),
+    row(
+      `Fling with real wheel input (\`Input.synthesizeScrollGesture\`, ${count(GESTURE.distance)} px at ${count(GESTURE.speed)} px/s): frames dropped`,
+      (f) => dropped(f.gesture),
+      '≤ 5 %',
+      droppedShare(w.gesture) <= 0.05,
       true,
     ),
     row(
@@ -177,15 +205,17 @@ async function measure(
     const ph = await openHome(chrome, profile, url);
     let first: FirstView;
     let fling: Scroll;
+    let gesture: Scroll;
     let sweep: Scroll;
     let keys: Keystroke[];
     try {
       first = await firstView(ph.page, COMMON_WORD, VIDEOS);
       console.log(`  ${count(first.cards)} cards in the DOM, shown in ${sec(first.showMs)}`);
       fling = await scrollResults(ph.page, FLING.speed, FLING.capMs);
+      gesture = await gestureResults(ph.page, GESTURE.distance, GESTURE.speed);
       sweep = await scrollResults(ph.page, SWEEP.speed, SWEEP.capMs);
       console.log(
-        `  fling ${pct(fling.dropped, fling.expected)} dropped, sweep ${pct(sweep.dropped, sweep.expected)}`,
+        `  fling ${pct(fling.dropped, fling.expected)} dropped, wheel ${pct(gesture.dropped, gesture.expected)}, sweep ${pct(sweep.dropped, sweep.expected)}`,
       );
       keys = await keystrokes(ph.page, KEYS, expected, KEYS_CAP_MS);
       console.log(
@@ -197,7 +227,7 @@ async function measure(
     // Any query does here: the first start's fling has asked for every picture of the catalogue.
     const last = QUERY.length - 1;
     const second = await secondVisit(chrome, profile, url, TEXTS[last] ?? '', expected[last] ?? -1);
-    return { label: build.label, first, keys, fling, sweep, second };
+    return { label: build.label, first, keys, fling, gesture, sweep, second };
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
@@ -213,10 +243,10 @@ async function main(): Promise<void> {
     const plain: Build = { label: 'Plain (every card drawn)', dir: join(work, 'plain-app') };
     const windowed: Build = { label: 'Windowed (this tree)', dir: join(work, 'windowed-app') };
     buildTree(ROOT, windowed.dir);
-    buildTree(ROOT, plain.dir, { VELTA_PLAIN_LISTS: '1' });
+    if (WITH_PLAIN) buildTree(ROOT, plain.dir, { VELTA_PLAIN_LISTS: '1' });
 
-    // One catalogue, made once through the staff API, then copied, so both builds read the same rows.
-    console.log(`Adding ${count(VIDEOS)} videos through the staff API...`);
+    // One catalogue, written once into a service's database, then copied, so both builds read the same rows.
+    console.log(`Adding ${count(VIDEOS)} videos...`);
     const data = join(work, 'data-0');
     mkdirSync(data);
     const maker = await startService(ROOT, windowed.dir, data);
@@ -224,7 +254,7 @@ async function main(): Promise<void> {
     let customer: Customer;
     let expected: number[];
     try {
-      await addVideos(ROOT, maker.staffUrl, maker.staffToken, data, catalogue(VIDEOS));
+      await insertVideos(ROOT, join(data, 'velta.db'), data, catalogue(VIDEOS));
       customer = await registerCustomer(maker.url, '0911000050');
       expected = await resultCounts(maker.url, customer.token, TEXTS);
     } finally {
@@ -234,16 +264,16 @@ async function main(): Promise<void> {
     cpSync(data, join(work, 'data-1'), { recursive: true });
 
     console.log('Measuring the probes on a bare page...');
-    const base = await floor(chrome, KEYS, FLING.speed, FLING.capMs);
+    const base = await floor(chrome, KEYS, FLING.speed, FLING.capMs, GESTURE.distance);
     const figures: Figures[] = [];
-    for (const [i, build] of [plain, windowed].entries()) {
+    for (const [i, build] of (WITH_PLAIN ? [plain, windowed] : [windowed]).entries()) {
       const service = await startService(ROOT, build.dir, join(work, `data-${i}`));
       services.push(service);
       console.log(`Measuring ${build.label}...`);
       figures.push(await measure(chrome, build, service.url, customer, expected));
     }
 
-    const [p, w] = figures as [Figures, Figures];
+    const [p, w] = WITH_PLAIN ? (figures as [Figures, Figures]) : [undefined, figures[0] as Figures];
     const version = await chromiumVersion(chrome);
     const text = [
       `Latest run: ${new Date().toISOString().slice(0, 10)}, Chromium ${version}, ${cpus().length} cores, ` +
@@ -254,8 +284,8 @@ async function main(): Promise<void> {
       'Each keystroke in ms (its next frame / the frame with its results), with the ' +
         'number of results after it (none shown: the search is empty again):',
       '',
-      `- ${keyLine({ label: 'Bare page', keys: base.keys, fling: base.scroll })}`,
-      `- ${keyLine(p)}`,
+      `- ${keyLine({ label: 'Bare page', keys: base.keys, fling: base.scroll, gesture: base.gesture })}`,
+      ...(p ? [`- ${keyLine(p)}`] : []),
       `- ${keyLine(w)}`,
     ].join('\n');
     console.log(`\n${text}\n`);

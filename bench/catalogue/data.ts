@@ -130,30 +130,6 @@ export async function pool<T>(items: readonly T[], parallel: number, work: (item
 }
 
 /**
- * Adds the videos through the staff API at `url` (the staff listener), whose data folder is `dataDir`. One
- * short demo clip, copied into the media folder, is the file of all of them.
- */
-export async function addVideos(
-  root: string,
-  url: string,
-  staffToken: string,
-  dataDir: string,
-  videos: readonly NewVideo[],
-): Promise<void> {
-  const file = 'catalogue-bench.mp4';
-  copyFileSync(join(root, 'server', 'demo', 'media', 'lesson-b.mp4'), join(dataDir, 'media', file));
-  await pool(videos, 24, async (v) => {
-    const res = await fetch(`${url}/staff/videos`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${staffToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ ...v, file }),
-    });
-    const json = (await res.json()) as { ok?: boolean; error?: string };
-    if (json.ok !== true) throw new Error(`adding "${v.title}": ${json.error ?? res.status}`);
-  });
-}
-
-/**
  * How many results the Home search shows for each of `texts`, by the app's own reading of the
  * catalogue and its own search rule; -1 where the search is empty and no results are shown.
  */

@@ -285,9 +285,86 @@ export async function scrollResults(page: Page, speed: number, capMs: number): P
   return (await page.evaluate(scrollRun(SCROLLER, start, speed, capMs))) as Scroll;
 }
 
+/**
+ * Frames while real input scrolls the list: a wheel gesture of `distance` px at `speed` px/s, made by the
+ * browser's input pipeline (`Input.synthesizeScrollGesture`) at the middle of the view, as a person's wheel
+ * or trackpad would. Frames are counted as in `scrollRun`, from the page's animation frame callbacks.
+ */
+const GESTURE_PROBE = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const quiet = [];
+  let last = await frame();
+  for (let i = 0; i < 60; i++) {
+    const t = await frame();
+    quiet.push(t - last);
+    last = t;
+  }
+  quiet.sort((a, b) => a - b);
+  window.__gesture = { frameMs: quiet[quiet.length >> 1], intervals: [], stop: false };
+  (async () => {
+    let prev = await frame();
+    while (!window.__gesture.stop) {
+      const t = await frame();
+      window.__gesture.intervals.push(t - prev);
+      prev = t;
+    }
+  })();
+})()`;
+
+const GESTURE_END = `(() => {
+  const g = window.__gesture;
+  g.stop = true;
+  let dropped = 0;
+  let longIntervals = 0;
+  for (const d of g.intervals) {
+    if (d > 1.5 * g.frameMs) {
+      longIntervals++;
+      dropped += Math.round(d / g.frameMs) - 1;
+    }
+  }
+  return {
+    frameMs: g.frameMs,
+    frames: g.intervals.length,
+    expected: g.intervals.length + dropped,
+    longIntervals,
+    dropped,
+    worstMs: Math.max(0, ...g.intervals),
+    seconds: g.intervals.reduce((a, b) => a + b, 0) / 1000,
+    reached: 0,
+    reachedEnd: false,
+  };
+})()`;
+
+export async function gestureFling(page: Page, distance: number, speed: number): Promise<Scroll> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const view = page.viewportSize() ?? { width: 412, height: 915 };
+    await page.evaluate(GESTURE_PROBE);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(view.width / 2),
+      y: Math.round(view.height * 0.6),
+      yDistance: -distance,
+      speed,
+      gestureSourceType: 'mouse',
+      repeatCount: 0,
+    });
+    return (await page.evaluate(GESTURE_END)) as Scroll;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The same gesture over the shown results, from their top. */
+export async function gestureResults(page: Page, distance: number, speed: number): Promise<Scroll> {
+  await page.evaluate(`(async () => { (await ${SCROLLER}).scrollTop = 0; })()`);
+  await page.waitForTimeout(1000);
+  return gestureFling(page, distance, speed);
+}
+
 export interface Floor {
   keys: Keystroke[];
   scroll: Scroll;
+  gesture: Scroll;
 }
 
 /**
@@ -299,6 +376,7 @@ export async function floor(
   keys: readonly string[],
   speed: number,
   capMs: number,
+  gestureDistance: number,
 ): Promise<Floor> {
   const profile = mkdtempSync(join(tmpdir(), 'velta-floor-'));
   const context = await phone(chromePath, profile);
@@ -321,7 +399,9 @@ export async function floor(
     );
     const list = `Promise.resolve(document.getElementById('list'))`;
     const scroll = (await page.evaluate(scrollRun(list, '0', speed, capMs))) as Scroll;
-    return { keys: typed, scroll };
+    await page.evaluate(`document.getElementById('list').scrollTop = 0`);
+    const gesture = await gestureFling(page, gestureDistance, speed);
+    return { keys: typed, scroll, gesture };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
