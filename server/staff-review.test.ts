@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -463,6 +464,34 @@ describe('staff command', () => {
     );
     expect((await cli(['remove-staff', 'Meron'])).code).toBe(0);
     expect((await cli(['remove-staff', 'Meron'])).err).toBe('There is no staff member called Meron.');
+  });
+
+  it('reads the password from a pipe when no terminal is there, and never prints it', async () => {
+    // Run beside the service in this process, so it must not block it.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'staff-cli.ts'), 'add-staff', 'Piped', 'Name'],
+      { env: { ...process.env, VELTA_STAFF_URL: s.staffUrl, VELTA_STAFF_TOKEN: STAFF_TOKEN } },
+    );
+    const run = { status: null as number | null, stdout: '', stderr: '' };
+    child.stdout.on('data', (c: Buffer) => {
+      run.stdout += c;
+    });
+    child.stderr.on('data', (c: Buffer) => {
+      run.stderr += c;
+    });
+    child.stdin.end('piped-password-1\npiped-password-1\n');
+    run.status = await new Promise((done) => child.on('close', done));
+    expect([run.status, run.stdout.trim()]).toEqual([
+      0,
+      'Added Piped Name. They sign in on the review page with this name and password.',
+    ]);
+    expect(run.stderr).toBe('Password for Piped Name: The same password again: ');
+    const a = await page('POST', '/staff/session', null, {
+      name: 'Piped Name',
+      password: 'piped-password-1',
+    });
+    expect(a.status).toBe(200);
   });
 
   it('rejects with a fixed reason, reopens, approves a reused payment with --confirm and prints the trail', async () => {
