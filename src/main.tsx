@@ -9,12 +9,10 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './app/theme.css';
 import './local/fonts';
-import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from './app/error-boundary';
-import { LazyPage } from './app/lazy-page';
 import { navKey } from './app/nav';
-import { screens } from './app/splash';
+import { ROUTES } from './app/routes';
 import { VeltaApp } from './app/velta-app';
 import { DownloadManager } from './downloads/downloads';
 import { AppPrefs } from './local/prefs';
@@ -27,22 +25,23 @@ import { Api } from './service/api';
 
 let endedLogin: number | undefined;
 
-const loginScreen = () => screens().then(({ LoginScreen }) => <LoginScreen />);
-
 /**
  * The service rejected the held session: sign out on the device and show the login screen on an
  * emptied stack. Every request that was in flight reports the same end; one login screen is enough.
  */
-export function sessionEnded(login: () => ReactElement = () => <LazyPage load={loginScreen} />): void {
+export function sessionEnded(): void {
   void Api.i.logout();
   if (!navKey.ready) return;
   if (endedLogin !== undefined && navKey.topId() === endedLogin && !navKey.canPop()) return;
-  void navKey.pushAndRemoveAll(login());
+  void navKey.pushAndRemoveAll('login');
   endedLogin = navKey.topId();
 }
 
 async function main(): Promise<void> {
-  void screens();
+  navKey.setRoutes(ROUTES);
+  // The screens past the gate are fetched at once, beside the settings request, and not with the
+  // first download, so the splash paints sooner.
+  void navKey.load('home').catch(() => undefined);
   // The system's own Back is handled once, by the navigator's history entries (see app/nav.tsx).
   // The page transition is bundled rather than fetched on first use: a navigation that happens while
   // the service (which also serves the app's files) is unreachable must still complete.

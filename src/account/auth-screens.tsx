@@ -11,8 +11,8 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
+import { PageBar } from '../app/page-bar';
 import { AudiencePicker } from '../catalogue/audience-views';
-import { HomeScreen } from '../catalogue/home-screen';
 import { LangChips } from '../local/lang-chips';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -25,7 +25,6 @@ import { BrandLogo, BrandTagline } from '../views/brand';
 import { BusyButton } from '../views/busy';
 import { Field, PhoneField } from '../views/field';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
-import { PageBar } from '../views/page-bar';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import './auth.css';
@@ -89,7 +88,7 @@ export function LoginScreen() {
     }
     void run(async (shown) => {
       await Api.i.login(trimmed, password);
-      if (shown()) navKey.pushAndRemoveAll(<HomeScreen />);
+      if (shown()) navKey.pushAndRemoveAll('home');
     });
   };
 
@@ -138,7 +137,7 @@ export function LoginScreen() {
             fill="clear"
             size="small"
             className="auth-text-button"
-            onClick={() => navKey.push(<ForgotPasswordScreen phone={phone.trim()} />)}
+            onClick={() => navKey.push('forgotPassword', { phone: phone.trim() })}
             data-testid="login.forgot"
           >
             {tr('Forgot password?')}
@@ -157,7 +156,7 @@ export function LoginScreen() {
           className="auth-second"
           expand="block"
           fill="outline"
-          onClick={() => navKey.push(<RegisterScreen />)}
+          onClick={() => navKey.push('register')}
           data-testid="login.register"
         >
           {tr('Create a new account')}
@@ -184,7 +183,7 @@ export function RegisterScreen() {
     }
     void run(async (shown) => {
       await Api.i.register(audience, firstName.trim(), lastName.trim(), password, phone.trim());
-      if (shown()) navKey.pushAndRemoveAll(<HomeScreen />);
+      if (shown()) navKey.pushAndRemoveAll('home');
     });
   };
 

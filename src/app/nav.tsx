@@ -1,8 +1,27 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
+import { createContext, createElement, type ReactElement, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '../ui/nav';
 import { drawInto } from '../views/overlays';
 import { BackStack, type OverlayLike } from './back-stack';
+import { LazyPage } from './lazy-page';
+import type { Route, RouteName, RouteParams, Routes, Screen } from './routes';
+
+/** The parameters of a screen: none for a screen without props, optional where all are. */
+type ParamArgs<K extends RouteName> =
+  unknown extends RouteParams<K>
+    ? []
+    : Record<never, never> extends RouteParams<K>
+      ? [params?: RouteParams<K>]
+      : [params: RouteParams<K>];
+
+/** A screen to open, by name, with its parameters: for a page that hands over to a page chosen by its opener. */
+export type Destination = {
+  [K in RouteName]: unknown extends RouteParams<K>
+    ? { name: K; params?: undefined }
+    : Record<never, never> extends RouteParams<K>
+      ? { name: K; params?: RouteParams<K> }
+      : { name: K; params: RouteParams<K> };
+}[RouteName];
 
 /** What a page knows about its own place on the stack. */
 export interface PageHandle {
@@ -52,6 +71,18 @@ class NavKey {
   private _pending = 0;
   private _back: BackStack | null = null;
   private readonly _listeners = new Set<() => void>();
+  private _routes: Routes | null = null;
+
+  /** @internal The route table, handed over once at start-up. */
+  setRoutes(routes: Routes): void {
+    this._routes = routes;
+  }
+
+  /** Fetches the code of the named screens ahead of opening them; rejects when it cannot be fetched. */
+  async load(...names: RouteName[]): Promise<void> {
+    const routes = this._table();
+    await Promise.all(names.map((n) => routes[n].load()));
+  }
 
   /** Calls `listener` after every change of the stack has finished on screen. */
   subscribe(listener: () => void): () => void {
@@ -75,11 +106,11 @@ class NavKey {
     return this._entries.length > 1;
   }
 
-  /** Opens `page` on top; resolves with what the page passes to `pop`, or undefined when it goes otherwise. */
-  push<T = unknown>(page: ReactElement): Promise<T | undefined> {
+  /** Opens screen `name` on top; resolves with what it passes to `pop`, or undefined when it goes otherwise. */
+  push<K extends RouteName>(name: K, ...params: ParamArgs<K>): Promise<unknown> {
     const nav = this._nav;
     if (!nav) return Promise.resolve(undefined);
-    const { entry, result } = this._entry<T>(page);
+    const { entry, result } = this._entry(this._page(name, params[0] as object | undefined));
     this._entries.push(entry);
     this._back?.pagePushed(entry.id);
     this._run(() => nav.push(this._component(entry)));
@@ -87,18 +118,14 @@ class NavKey {
   }
 
   /**
-   * Puts `page` in place of the top page (Back does not lead to the replaced one). With `from`,
+   * Puts screen `to` in place of the top page (Back does not lead to the replaced one). With `from`,
    * nothing happens unless that page is still the top one.
    */
-  replace<T = unknown>(
-    page: ReactElement,
-    from?: PageHandle,
-    opts: { animated?: boolean } = {},
-  ): Promise<T | undefined> {
+  replace(to: Destination, from?: PageHandle, opts: { animated?: boolean } = {}): Promise<unknown> {
     const nav = this._nav;
     const top = this._entries[this._entries.length - 1];
     if (!nav || !top || (from && from.id !== top.id)) return Promise.resolve(undefined);
-    const { entry, result } = this._entry<T>(page);
+    const { entry, result } = this._entry(this._page(to.name, to.params as object | undefined));
     this._entries[this._entries.length - 1] = entry;
     this._back?.pageReplaced(top.id, entry.id);
     top.resolve(undefined);
@@ -114,11 +141,11 @@ class NavKey {
     return result;
   }
 
-  /** Opens `page` as the only page: Back can no longer reach anything that was open before. */
-  pushAndRemoveAll<T = unknown>(page: ReactElement): Promise<T | undefined> {
+  /** Opens screen `name` as the only page: Back can no longer reach anything that was open before. */
+  pushAndRemoveAll<K extends RouteName>(name: K, ...params: ParamArgs<K>): Promise<unknown> {
     const nav = this._nav;
     if (!nav) return Promise.resolve(undefined);
-    const { entry, result } = this._entry<T>(page);
+    const { entry, result } = this._entry(this._page(name, params[0] as object | undefined));
     const old = this._entries;
     this._entries = [entry];
     this._back?.removeAll();
@@ -162,15 +189,32 @@ class NavKey {
     }
   }
 
-  private _entry<T>(element: ReactElement): { entry: Entry; result: Promise<T | undefined> } {
+  private _table(): Routes {
+    if (!this._routes) throw new Error('the route table is not set');
+    return this._routes;
+  }
+
+  /**
+   * The page of screen `name`: drawn at once when its code is here (always so once the gate has
+   * passed), else fetched first, with "Try again" should the fetch fail.
+   */
+  private _page(name: RouteName, params: object | undefined): ReactElement {
+    const route = this._table()[name] as Route<object>;
+    const props = params ?? {};
+    const screen = route.loaded();
+    if (screen) return createElement(screen, props);
+    return <LazyPage load={() => route.load().then((s: Screen<object>) => createElement(s, props))} />;
+  }
+
+  private _entry(element: ReactElement): { entry: Entry; result: Promise<unknown> } {
     const id = this._nextId++;
     let resolve: (v: unknown) => void = () => {};
-    const result = new Promise<T | undefined>((r) => {
+    const result = new Promise<unknown>((r) => {
       let settled = false;
       resolve = (v) => {
         if (settled) return;
         settled = true;
-        r(v as T | undefined);
+        r(v);
       };
     });
     const handle: PageHandle = { id, shown: () => this.topId() === id };

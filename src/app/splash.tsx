@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { DownloadManager } from '../downloads/downloads';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
@@ -10,26 +10,8 @@ import { openLink, showMsg } from '../views/message-center';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { GateButton, GatePage, GateSpinner } from './gate-views';
-import { navKey, usePage } from './nav';
+import { type Destination, navKey, usePage } from './nav';
 import './splash.css';
-
-let screensLoad: Promise<typeof import('./gate-screens')> | undefined;
-
-/**
- * The screens after the gate. They are fetched as soon as the app starts, beside the settings
- * request, and not with the first download, so the splash paints sooner; a failed fetch is tried
- * again on the next call.
- */
-export function screens(): Promise<typeof import('./gate-screens')> {
-  if (!screensLoad) {
-    const load = import('./gate-screens');
-    screensLoad = load;
-    load.catch(() => {
-      if (screensLoad === load) screensLoad = undefined;
-    });
-  }
-  return screensLoad;
-}
 
 /** A screen's code that cannot be fetched is reported as a lost connection, with "Try again". */
 async function loadOrOffline<T>(load: Promise<T>): Promise<T> {
@@ -72,7 +54,7 @@ function CopyAddress({ address }: { address: string }) {
 
 /** Clears the whole stack and runs the gate again from the settings request. */
 export function splashRetry(): void {
-  void navKey.pushAndRemoveAll(<Splash />);
+  void navKey.pushAndRemoveAll('splash');
 }
 
 /**
@@ -87,7 +69,7 @@ export function Splash() {
   const blocked = useRef(false);
   const mounted = useMounted();
 
-  const _go = (next: ReactElement) => {
+  const _go = (next: Destination) => {
     // The gate hands over at once: the app is usable a page transition sooner on every start.
     if (mounted.current) void navKey.replace(next, page, { animated: false });
   };
@@ -97,8 +79,9 @@ export function Splash() {
   const gate = useAction((message, failure) => {
     const api = Api.i;
     if (failure?.transport && api.token && api.me && DownloadManager.i.mine.length > 0) {
-      void screens()
-        .then(({ DownloadsScreen }) => _go(<DownloadsScreen offline onRetry={splashRetry} />))
+      navKey
+        .load('downloads')
+        .then(() => _go({ name: 'downloads', params: { offline: true, onRetry: splashRetry } }))
         .catch(() => setError(message));
       return;
     }
@@ -112,8 +95,9 @@ export function Splash() {
       const api = Api.i;
       // The next screens' code is fetched alongside the settings request; the tour only when it
       // will be shown, once per installation.
-      const next = screens();
-      const tour = AppPrefs.tourDone ? null : import('../more/tour-screen');
+      const next = navKey.load('home', 'login');
+      next.catch(() => undefined);
+      const tour = AppPrefs.tourDone ? null : navKey.load('tour');
       tour?.catch(() => undefined);
       const settings = await api.loadSettings();
       if (!shown()) return;
@@ -126,11 +110,11 @@ export function Splash() {
         await api.loadMe();
         if (!shown()) return;
       }
-      const { HomeScreen, LoginScreen } = await loadOrOffline(next);
-      let target: ReactElement = api.token ? <HomeScreen /> : <LoginScreen />;
+      await loadOrOffline(next);
+      let target: Destination = { name: api.token ? 'home' : 'login' };
       if (tour) {
-        const { TourScreen } = await loadOrOffline(tour);
-        target = <TourScreen next={target} />;
+        await loadOrOffline(tour);
+        target = { name: 'tour', params: { next: target } };
       }
       if (shown()) _go(target);
     });

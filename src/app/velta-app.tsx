@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
+import { useNotifier } from '../core/use-notifier';
 import { AppPrefs } from '../local/prefs';
 import { Lang } from '../local/strings';
 import { IonApp } from '../ui/app';
@@ -7,7 +8,6 @@ import { ErrorBoundary } from './error-boundary';
 import { NavRoot, navKey } from './nav';
 import { Splash } from './splash';
 import { scheduleFitTitles } from './title-fit';
-import { useNotifier } from './use-notifier';
 
 /** Text scale of the large-text switch; the system's own font size is never applied on top. */
 export const LARGE_TEXT_FACTOR = 1.18;

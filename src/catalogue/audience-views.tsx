@@ -1,6 +1,6 @@
 import { checkmarkCircle, radioButtonOff, storefront } from 'ionicons/icons';
 import { useState } from 'react';
-import { AppState } from '../app/app-state';
+import { AppState } from '../core/app-state';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';

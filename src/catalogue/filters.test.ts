@@ -3,7 +3,7 @@ import { Lang, langText } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { type JsonObject, Video } from '../service/models';
-import { clockText, filterList, hasBothAudiences, orderDate, searchQuery } from './filters';
+import { filterList, hasBothAudiences, orderDate, searchQuery } from './filters';
 
 const v = (id: number, title: string, o: JsonObject = {}) => Video.fromJson({ id, title, ...o });
 
@@ -69,16 +69,6 @@ describe('video list filters', () => {
 });
 
 describe('texts of the lists', () => {
-  it.each([
-    [0, '00:00'],
-    [10, '00:10'],
-    [11, '00:11'],
-    [754, '12:34'],
-    [3725, '62:05'],
-  ])('a position of %i s reads %s', (pos, text) => {
-    expect(clockText(pos)).toBe(text);
-  });
-
   it.each([
     ['2026-12-19 08:15:00', '2026-12-19'],
     ['2026-12-19', '2026-12-19'],

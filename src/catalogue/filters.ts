@@ -79,12 +79,6 @@ export function hasBothAudiences(videos: readonly Video[]): boolean {
   return videos.some((v) => v.audience === 'supplier') && videos.some((v) => v.audience === 'officer');
 }
 
-/** "MM:SS" of a playback position in whole seconds; minutes are not folded into hours. */
-export function clockText(pos: number): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(pos / 60))}:${two(pos % 60)}`;
-}
-
 /** The creation date of an order: the calendar date of a date-and-time text, else the text whole. */
 export function orderDate(created: string): string {
   return created.length >= 10 ? created.slice(0, 10) : created;

@@ -1,11 +1,11 @@
 import { useCallback, useMemo } from 'react';
 import { navKey } from '../app/nav';
+import { PageBar } from '../app/page-bar';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
 import { audienceTitle, categoryLabel, type Video } from '../service/models';
 import { IonPage } from '../ui/page';
-import { PageBar } from '../views/page-bar';
 import { VideoCard } from '../views/shared-views';
 import { byTitle } from './filters';
 import { groupFolder } from './folder-look';
@@ -63,9 +63,7 @@ export function FolderScreen({ audience }: { audience: string }) {
                         count={c.count}
                         purchased={c.owned}
                         hasNew={c.hasNew}
-                        onTap={() =>
-                          void navKey.push(<CategoryScreen audience={audience} category={c.category} />)
-                        }
+                        onTap={() => void navKey.push('category', { audience, category: c.category })}
                       />
                     ))}
                   </div>

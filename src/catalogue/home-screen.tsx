@@ -8,9 +8,9 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import { AppState } from '../app/app-state';
 import { fitTitles } from '../app/title-fit';
-import { useNotifier } from '../app/use-notifier';
+import { AppState } from '../core/app-state';
+import { useNotifier } from '../core/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';

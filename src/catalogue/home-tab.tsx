@@ -1,8 +1,8 @@
 import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
-import { useNotifier } from '../app/use-notifier';
+import { AppState } from '../core/app-state';
+import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs, type LastWatch } from '../local/prefs';
 import { langText, tr, trf } from '../local/strings';
@@ -14,14 +14,14 @@ import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
 import { IonProgressBar } from '../ui/progress-bar';
 import { IonRippleEffect } from '../ui/ripple-effect';
+import { clockText } from '../views/format';
 import { openLink, showHelpSheet, showMsg } from '../views/messages';
 import { VideoCard, VideoThumb } from '../views/shared-views';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { announceOrders } from './announce-orders';
 import { AudiencePicker } from './audience-views';
-import { byTitle, clockText } from './filters';
-import { FolderScreen } from './folder-screen';
+import { byTitle } from './filters';
 import { FolderHero } from './folder-views';
 import { CardList, ListStates, SearchField } from './list-views';
 import { openVideo } from './open-video';
@@ -219,7 +219,7 @@ function PendingBadge() {
 }
 
 HomeTab._openFolder = (audience: string): void => {
-  void navKey.push(<FolderScreen audience={audience} />);
+  void navKey.push('folder', { audience });
 };
 
 HomeTab._quick = (icon: string, label: string, onTap: () => void, testId: string, badge = false) => (

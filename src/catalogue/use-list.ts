@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from '../app/app-state';
+import { AppState } from '../core/app-state';
 import { reportFailure } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { searchQuery } from './filters';

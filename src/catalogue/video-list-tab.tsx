@@ -1,9 +1,8 @@
 import { cloudDone } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { navKey } from '../app/nav';
-import { useNotifier } from '../app/use-notifier';
+import { useNotifier } from '../core/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
-import { DownloadsScreen } from '../downloads/downloads-screen';
 import { useLang } from '../local/lang-views';
 import { tr, trf } from '../local/strings';
 import { Api } from '../service/api';
@@ -36,7 +35,7 @@ function DownloadsEntry() {
         title={tr('Downloads')}
         subtitle={n === 0 ? tr('Watch without internet') : trf('{n} saved on this phone', { n })}
         chevron
-        onTap={() => void navKey.push(<DownloadsScreen />)}
+        onTap={() => void navKey.push('downloads')}
         testId="videos.downloads"
       />
     </IonList>

@@ -1,5 +1,5 @@
 import { cloudDone, downloadOutline } from 'ionicons/icons';
-import { useNotifier } from '../app/use-notifier';
+import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { tr, trf } from '../local/strings';
 import { platform } from '../platform/platform';

@@ -1,9 +1,9 @@
 import { cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
 import { navKey } from '../app/nav';
-import { useNotifier } from '../app/use-notifier';
+import { PageBar } from '../app/page-bar';
+import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { tr, trf } from '../local/strings';
-import { PlayerScreen } from '../playback/player-screen';
 import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
@@ -11,7 +11,6 @@ import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { showMsg } from '../views/messages';
 import { presentAlert } from '../views/overlays';
-import { PageBar } from '../views/page-bar';
 import { EmptyView, VideoThumb } from '../views/shared-views';
 import { type DownloadItem, DownloadManager, formatSize, RENEWAL_DAYS } from './downloads';
 import './downloads.css';
@@ -138,15 +137,13 @@ export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolea
       showMsg(tr('Connect to the internet to renew access.'), { error: true });
       return;
     }
-    void navKey.push(
-      <PlayerScreen
-        title={item.title}
-        posKey={`v${item.id}`}
-        videoId={item.id}
-        thumb={item.thumb ?? null}
-        filePath={item.path}
-      />,
-    );
+    void navKey.push('player', {
+      title: item.title,
+      posKey: `v${item.id}`,
+      videoId: item.id,
+      thumb: item.thumb ?? null,
+      filePath: item.path,
+    });
   };
 
   const remove = (item: DownloadItem) => void confirmRemove(item.id);

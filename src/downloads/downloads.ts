@@ -1,4 +1,4 @@
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { FileWriter } from '../platform/types';
 import { Api, ApiException } from '../service/api';

@@ -1,4 +1,4 @@
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
 import type { ConnectionKind, Network } from '../platform/types';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useNotifier } from '../app/use-notifier';
+import { useNotifier } from '../core/use-notifier';
 import { Lang, type LangCode, tr } from './strings';
 // The views that can show Amharic bring its font with them.
 import './fonts';

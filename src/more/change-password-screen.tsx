@@ -1,6 +1,7 @@
 import { lockClosed, lockOpen } from 'ionicons/icons';
 import { type KeyboardEvent, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
+import { PageBar } from '../app/page-bar';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
@@ -9,7 +10,6 @@ import { IonPage } from '../ui/page';
 import { BusyButton } from '../views/busy';
 import { Field, type FieldProps } from '../views/field';
 import { showMsg } from '../views/messages';
-import { PageBar } from '../views/page-bar';
 import { useAction } from '../views/use-action';
 import { passwordChangeProblem } from './password-check';
 import './change-password-screen.css';

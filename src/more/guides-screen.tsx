@@ -1,15 +1,14 @@
 import { school } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { navKey } from '../app/nav';
+import { PageBar } from '../app/page-bar';
 import { ListContent } from '../catalogue/list-views';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
-import { PlayerScreen } from '../playback/player-screen';
 import { Api } from '../service/api';
 import type { Guide } from '../service/models';
 import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { PageBar } from '../views/page-bar';
 import { EmptyView, ErrorView, SkeletonList, VideoThumb } from '../views/shared-views';
 import { reportFailure } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
@@ -19,7 +18,7 @@ type State = { loading: boolean; error: string | null; guides: readonly Guide[] 
 
 /** A guide plays like a lesson, but free: no protection, no "last watched" record, its own position. */
 function playGuide(guide: Guide): void {
-  void navKey.push(<PlayerScreen title={guide.title} url={guide.streamUrl} posKey={`g${guide.id}`} />);
+  void navKey.push('player', { title: guide.title, url: guide.streamUrl, posKey: `g${guide.id}` });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { call, globeOutline, paperPlane } from 'ionicons/icons';
+import { PageBar } from '../app/page-bar';
 import { Tx, useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
@@ -8,7 +9,6 @@ import { IonPage } from '../ui/page';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { ContactRow } from '../views/contact-row';
 import { helpFab, openLink, telegramLink, telLink } from '../views/messages';
-import { PageBar } from '../views/page-bar';
 import { useMounted } from '../views/use-mounted';
 import './info-screens.css';
 

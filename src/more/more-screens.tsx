@@ -16,12 +16,10 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { LoginScreen } from '../account/auth-screens';
-import { AppState } from '../app/app-state';
 import { navKey } from '../app/nav';
-import { useNotifier } from '../app/use-notifier';
 import { showCategorySheet } from '../catalogue/audience-views';
-import { DownloadsScreen } from '../downloads/downloads-screen';
+import { AppState } from '../core/app-state';
+import { useNotifier } from '../core/use-notifier';
 import { MobileData } from '../downloads/mobile-data';
 import { LangChips } from '../local/lang-chips';
 import { Tx, useLang } from '../local/lang-views';
@@ -37,9 +35,7 @@ import { ContactRow } from '../views/contact-row';
 import { openLink, showHelpSheet, telegramLink, telLink, whatsappLink } from '../views/messages';
 import { presentSheet } from '../views/overlays';
 import { useMounted } from '../views/use-mounted';
-import { ChangePasswordScreen } from './change-password-screen';
-import { GuidesScreen } from './guides-screen';
-import { AboutScreen, HowToBuyScreen, VersionFooter, websiteLink } from './info-screens';
+import { VersionFooter, websiteLink } from './info-screens';
 import './more.css';
 
 function audienceText(audience: string | undefined): string {
@@ -123,7 +119,7 @@ export function MoreTab() {
   const _logout = async () => {
     await Api.i.logout();
     AppState.tab.set(0);
-    if (shown.current) void navKey.pushAndRemoveAll(<LoginScreen />);
+    if (shown.current) void navKey.pushAndRemoveAll('login');
   };
 
   return (
@@ -148,7 +144,7 @@ export function MoreTab() {
             title={tr('How to buy a video')}
             subtitle={tr('Simple steps with TeleBirr')}
             chevron
-            onTap={() => void navKey.push(<HowToBuyScreen />)}
+            onTap={() => void navKey.push('howToBuy')}
             testId="more.howToBuy"
           />
           <ContactRow
@@ -156,7 +152,7 @@ export function MoreTab() {
             title={tr('Downloads')}
             subtitle={tr('Watch without internet')}
             chevron
-            onTap={() => void navKey.push(<DownloadsScreen />)}
+            onTap={() => void navKey.push('downloads')}
             testId="more.downloads"
           />
           <ContactRow
@@ -164,7 +160,7 @@ export function MoreTab() {
             title={tr('Free guide videos')}
             subtitle={tr('How to use the system and our videos')}
             chevron
-            onTap={() => void navKey.push(<GuidesScreen />)}
+            onTap={() => void navKey.push('guides')}
             testId="more.guides"
           />
         </IonList>
@@ -191,7 +187,7 @@ export function MoreTab() {
             icon={lockClosedOutline}
             title={tr('Change password')}
             chevron
-            onTap={() => void navKey.push(<ChangePasswordScreen />)}
+            onTap={() => void navKey.push('changePassword')}
             testId="more.password"
           />
         </IonList>
@@ -243,7 +239,7 @@ export function MoreTab() {
             icon={informationCircleOutline}
             title={tr('About the app')}
             chevron
-            onTap={() => void navKey.push(<AboutScreen />)}
+            onTap={() => void navKey.push('about')}
             testId="more.about"
           />
         </IonList>

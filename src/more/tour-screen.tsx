@@ -1,6 +1,6 @@
 import { folder, playCircle } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { navKey, usePage } from '../app/nav';
+import { type Destination, navKey, usePage } from '../app/nav';
 import { LangChips } from '../local/lang-chips';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
@@ -48,7 +48,7 @@ function Circle({ children }: { children: ReactNode }) {
  * Shown once after installation in front of `next`, which replaces it when the tour ends. Slides are a
  * native horizontal scroller with snap points, so swiping feels like the rest of the system.
  */
-export function TourScreen({ next }: { next: ReactElement }) {
+export function TourScreen({ next }: { next: Destination }) {
   const mounted = useMounted();
   const page = usePage();
   const [index, setIndex] = useState(0);

@@ -301,7 +301,7 @@ describe('Android platform over its native plugins', () => {
       f.state.photo = photo?.();
       f.state.pickerError = error ?? '';
       const got = await androidPlatform(f.plugins)
-        .images.pick()
+        .images.pick({ maxWidth: 1600, quality: 0.85, keepTypes: ['image/jpeg'] })
         .then(
           async (p) =>
             p && { name: p.name, type: p.blob.type, bytes: [...new Uint8Array(await p.blob.arrayBuffer())] },

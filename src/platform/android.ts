@@ -16,7 +16,6 @@ import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { TextZoomPlugin } from '@capacitor/text-zoom';
 import { TextZoom } from '@capacitor/text-zoom';
-import { MAX_SHOT_WIDTH, SHOT_QUALITY } from '../purchase/pay-texts';
 import { OpfsFileStore } from './file-store-web';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
@@ -28,6 +27,7 @@ import type {
   LifecycleListener,
   LinkOpener,
   PickedImage,
+  PictureRules,
   Platform,
   Preferences,
   ScreenGuard,
@@ -162,14 +162,14 @@ function shotName(path: string | undefined, format: string): string {
  */
 export function galleryImages(camera: AndroidPlugins['camera'], load: typeof fetch = fetch) {
   return {
-    async pick(): Promise<PickedImage | null> {
+    async pick(rules: PictureRules): Promise<PickedImage | null> {
       let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
       try {
         photo = await camera.getPhoto({
           source: CameraSource.Photos,
           resultType: CameraResultType.Uri,
-          width: MAX_SHOT_WIDTH,
-          quality: Math.round(SHOT_QUALITY * 100),
+          width: rules.maxWidth,
+          quality: Math.round(rules.quality * 100),
           correctOrientation: true,
           saveToGallery: false,
         });

@@ -1,5 +1,5 @@
-import { keepOriginal, SHOT_QUALITY, scaledSize } from '../purchase/pay-texts';
-import type { ImagePicker, PickedImage } from './types';
+import { keepOriginal, scaledSize } from './picture-size';
+import type { ImagePicker, PickedImage, PictureRules } from './types';
 
 /** The chooser still waiting for an answer, if any: a browser that never says "cancel" leaves it. */
 let waiting: HTMLInputElement | undefined;
@@ -28,7 +28,7 @@ function choose(): Promise<File | null> {
   });
 }
 
-async function jpeg(bitmap: ImageBitmap, width: number, height: number): Promise<Blob> {
+async function jpeg(bitmap: ImageBitmap, width: number, height: number, quality: number): Promise<Blob> {
   const paint = (ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D) => {
     // JPEG keeps no transparency: see-through parts of a screenshot would otherwise turn black.
     ctx.fillStyle = 'white';
@@ -41,7 +41,7 @@ async function jpeg(bitmap: ImageBitmap, width: number, height: number): Promise
     const ctx = canvas.getContext('2d');
     if (ctx) {
       paint(ctx);
-      return canvas.convertToBlob({ type: 'image/jpeg', quality: SHOT_QUALITY });
+      return canvas.convertToBlob({ type: 'image/jpeg', quality });
     }
   }
   const canvas = document.createElement('canvas');
@@ -51,7 +51,7 @@ async function jpeg(bitmap: ImageBitmap, width: number, height: number): Promise
   if (!ctx) throw new Error('no 2d canvas');
   paint(ctx);
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', SHOT_QUALITY),
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', quality),
   );
 }
 
@@ -61,16 +61,17 @@ function jpegName(name: string): string {
 }
 
 /**
- * A phone photo of 12 megapixels is several megabytes; scaled to 1600 wide and re-encoded it is a
+ * A phone photo of 12 megapixels is several megabytes; scaled to 1600 wide (the payment screenshot's
+ * rules) and re-encoded it is a
  * few hundred kilobytes, which is what a slow, paid-by-the-megabyte connection can carry.
  */
-export async function shrink(file: File): Promise<PickedImage> {
+export async function shrink(file: File, rules: PictureRules): Promise<PickedImage> {
   // Decoded as the phone shows it: a portrait photo's orientation tag is applied here.
   const bitmap = await createImageBitmap(file);
   try {
-    const size = scaledSize(bitmap.width, bitmap.height);
-    const encoded = await jpeg(bitmap, size.width, size.height);
-    if (keepOriginal({ width: bitmap.width, type: file.type, bytes: file.size }, encoded.size)) {
+    const size = scaledSize(bitmap.width, bitmap.height, rules.maxWidth);
+    const encoded = await jpeg(bitmap, size.width, size.height, rules.quality);
+    if (keepOriginal({ width: bitmap.width, type: file.type, bytes: file.size }, encoded.size, rules)) {
       return { blob: file, name: file.name || 'screenshot' };
     }
     return { blob: encoded, name: jpegName(file.name) };
@@ -80,9 +81,9 @@ export async function shrink(file: File): Promise<PickedImage> {
 }
 
 export const webImages = {
-  async pick() {
+  async pick(rules) {
     const file = await choose();
     if (!file) return null;
-    return shrink(file);
+    return shrink(file, rules);
   },
 } satisfies ImagePicker;

@@ -9,6 +9,7 @@ import type {
   LifecycleListener,
   LinkOpener,
   PickedImage,
+  PictureRules,
   Platform,
   ScreenGuard,
 } from './types';
@@ -76,7 +77,7 @@ export class ManualLifecycle implements Lifecycle {
 export class FixtureImages implements ImagePicker {
   next: PickedImage | null = null;
   picks = 0;
-  async pick() {
+  async pick(_rules: PictureRules) {
     this.picks += 1;
     return this.next;
   }

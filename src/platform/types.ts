@@ -24,13 +24,23 @@ export interface Clipboard {
 /** A picked image: the web has no file paths, only a blob and the name it came with. */
 export type PickedImage = { blob: Blob; name: string };
 
+/** How small a picked picture is made: the caller's rules, for what it will do with the picture. */
+export interface PictureRules {
+  /** The widest picture handed back; a wider one is scaled down with its shape kept. */
+  readonly maxWidth: number;
+  /** JPEG quality (0 to 1) of a re-encoded picture. */
+  readonly quality: number;
+  /** Kinds of picture handed back as they are, when narrow enough and no larger than their re-encoded copy. */
+  readonly keepTypes: readonly string[];
+}
+
 /** One picture from the gallery, already made small enough to send over a slow, costly connection. */
 export interface ImagePicker {
   /**
    * Must be called from the user's tap (a browser opens its chooser only then). Resolves null
    * when the user cancelled; rejects when the chosen file is not a picture this device can read.
    */
-  pick(): Promise<PickedImage | null>;
+  pick(rules: PictureRules): Promise<PickedImage | null>;
 }
 
 /** Hands an address to another app. Resolves false when the address was refused or could not be opened. */

@@ -13,11 +13,11 @@ import 'media-chrome/menu/media-chrome-menu-item.js';
 import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { PageBar } from '../app/page-bar';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
 import { IonSpinner } from '../ui/spinner';
-import { PageBar } from '../views/page-bar';
 import {
   AUTOHIDE_S,
   element,

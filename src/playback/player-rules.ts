@@ -1,6 +1,6 @@
-import { clockText } from '../catalogue/filters';
 import { trf } from '../local/strings';
 import type { Preferences } from '../platform/types';
+import { clockText } from '../views/format';
 
 /** The position is written this often while a video plays, so a killed app loses at most this much. */
 export const SAVE_EVERY_MS = 5_000;

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { LazyPage } from '../app/lazy-page';
+import { PageBar } from '../app/page-bar';
 import { useLang } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
 import type { Play } from '../service/models';
 import { IonContent } from '../ui/content';
 import { IonPage } from '../ui/page';
-import { PageBar } from '../views/page-bar';
 import { Watermark, watermarkText } from './watermark';
-import './detail.css';
+import '../purchase/detail.css';
 
 export interface PlayerInputs {
   title: string;

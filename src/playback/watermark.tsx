@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SUPPORT_PHONE } from '../app/config';
+import { SUPPORT_PHONE } from '../core/config';
 import { Api } from '../service/api';
 import { MOVE_EVERY_MS, nextPlace, offsetOf, type Size, START_PLACE } from './watermark-place';
 import './watermark.css';

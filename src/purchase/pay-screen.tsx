@@ -1,6 +1,7 @@
 import { checkmarkCircle, close, copyOutline, imageOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { navKey } from '../app/nav';
+import { PageBar } from '../app/page-bar';
 import { Tx, useLang } from '../local/lang-views';
 import { tr, trParts } from '../local/strings';
 import { platform } from '../platform/platform';
@@ -17,10 +18,9 @@ import { Field } from '../views/field';
 import { money } from '../views/format';
 import { helpFab, showMsg } from '../views/messages';
 import { presentDialog, useSheet } from '../views/overlays';
-import { PageBar } from '../views/page-bar';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
-import { amountCopyText } from './pay-texts';
+import { amountCopyText, SHOT_RULES } from './pay-texts';
 import './pay.css';
 
 /** A "#": the transaction id is a number-like code, not a price (which a tag icon would suggest). */
@@ -103,7 +103,7 @@ export function PayScreen({ video }: { video: Video }) {
   const _pick = async () => {
     let picked: PickedImage | null;
     try {
-      picked = await platform().images.pick();
+      picked = await platform().images.pick(SHOT_RULES);
     } catch {
       if (mounted.current)
         showMsg(tr('This picture cannot be opened. Please choose another one.'), { error: true });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountCopyText, keepOriginal, scaledSize } from './pay-texts';
+import { keepOriginal, scaledSize } from '../platform/picture-size';
+import { amountCopyText, SHOT_RULES } from './pay-texts';
 
 describe('the amount copied for TeleBirr', () => {
   it.each([
@@ -22,7 +23,7 @@ describe('the size a screenshot is sent at', () => {
     ['a phone screenshot', 1080, 2400, { width: 1080, height: 2400 }],
     ['a thin strip keeps a row', 8000, 2, { width: 1600, height: 1 }],
   ])('%s (%d×%d)', (_n, width, height, sent) => {
-    expect(scaledSize(width, height)).toEqual(sent);
+    expect(scaledSize(width, height, SHOT_RULES.maxWidth)).toEqual(sent);
   });
 
   it.each([
@@ -37,6 +38,6 @@ describe('the size a screenshot is sent at', () => {
     ['a kind the service refuses', { width: 800, type: 'image/gif', bytes: 10_000 }, 250_000, false],
     ['a file of no stated kind', { width: 800, type: '', bytes: 10_000 }, 250_000, false],
   ])('%s', (_n, original, encoded, kept) => {
-    expect(keepOriginal(original, encoded)).toBe(kept);
+    expect(keepOriginal(original, encoded, SHOT_RULES)).toBe(kept);
   });
 });

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState } from '../app/app-state';
+import { AppState } from '../core/app-state';
 import { Lang } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';

@@ -1,4 +1,4 @@
-import { AppState } from '../app/app-state';
+import { AppState } from '../core/app-state';
 import { Lang, tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import type { PickedImage } from '../platform/types';

@@ -17,7 +17,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Lang } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
-import { categoryIcon, money, videosCount } from './format';
+import { categoryIcon, clockText, money, videosCount } from './format';
 
 describe('money', () => {
   it.each([
@@ -131,5 +131,17 @@ describe('categoryIcon', () => {
     const icons = new Set(keys.map(categoryIcon));
     expect(icons.size).toBe(keys.length);
     expect(icons.has(folder)).toBe(false);
+  });
+});
+
+describe('the clock of a playback position', () => {
+  it.each([
+    [0, '00:00'],
+    [10, '00:10'],
+    [11, '00:11'],
+    [754, '12:34'],
+    [3725, '62:05'],
+  ])('a position of %i s reads %s', (pos, text) => {
+    expect(clockText(pos)).toBe(text);
   });
 });

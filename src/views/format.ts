@@ -79,3 +79,9 @@ export function categoryIcon(key: string | null | undefined): string {
   if (!key || !Object.hasOwn(CATEGORY_ICONS, key)) return folder;
   return CATEGORY_ICONS[key] ?? folder;
 }
+
+/** "MM:SS" of a playback position in whole seconds; minutes are not folded into hours. */
+export function clockText(pos: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(pos / 60))}:${two(pos % 60)}`;
+}

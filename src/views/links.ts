@@ -1,4 +1,4 @@
-import { TELEGRAM_BASE, WHATSAPP_BASE } from '../app/config';
+import { TELEGRAM_BASE, WHATSAPP_BASE } from '../core/config';
 
 /**
  * WhatsApp click-to-chat address for an Ethiopian phone number as people write it

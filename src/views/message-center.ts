@@ -1,4 +1,4 @@
-import { Notifier } from '../app/notifier';
+import { Notifier } from '../core/notifier';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 

@@ -1,8 +1,8 @@
 import type { AlertOptions, ModalOptions } from '@ionic/core/components';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { Notifier } from '../app/notifier';
-import { useNotifier } from '../app/use-notifier';
+import { Notifier } from '../core/notifier';
+import { useNotifier } from '../core/use-notifier';
 import { type Message, messages } from './message-center';
 import './overlays.css';
 

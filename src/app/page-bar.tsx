@@ -1,6 +1,5 @@
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { navKey } from '../app/nav';
 import { tr } from '../local/strings';
 import { IonButton } from '../ui/button';
 import { IonButtons } from '../ui/buttons';
@@ -8,6 +7,7 @@ import { IonHeader } from '../ui/header';
 import { IonIcon } from '../ui/icon';
 import { IonTitle } from '../ui/title';
 import { IonToolbar } from '../ui/toolbar';
+import { navKey } from './nav';
 import './page-bar.css';
 
 /**

@@ -1,12 +1,12 @@
 import { cart, hourglassOutline, play as playIcon } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { AppState } from '../app/app-state';
 import { navKey, usePage } from '../app/nav';
+import { PageBar } from '../app/page-bar';
+import { AppState } from '../core/app-state';
 import { DownloadButton } from '../downloads/download-button';
 import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
-import { PayScreen } from '../purchase/pay-screen';
 import { Api } from '../service/api';
 import { categoryLabel, type Play, type Video } from '../service/models';
 import { IonButton } from '../ui/button';
@@ -15,12 +15,10 @@ import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { money } from '../views/format';
 import { helpFab } from '../views/messages';
-import { PageBar } from '../views/page-bar';
 import { Segments } from '../views/segments';
 import { ErrorView, SkeletonList, VideoThumb } from '../views/shared-views';
 import { reportFailure } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
-import { PlayerScreen } from './player-screen';
 import './detail.css';
 
 const blank = (t: string | undefined) => t === undefined || t.trim() === '';
@@ -67,7 +65,7 @@ export function VideoDetailScreen({ id }: { id: number }) {
 
   const _buy = async () => {
     if (!video) return;
-    const bought = await navKey.push<boolean>(<PayScreen video={video} />);
+    const bought = await navKey.push('pay', { video });
     if (bought === true) {
       AppState.bumpRefresh();
       if (mounted.current && page.shown()) navKey.pop();
@@ -82,16 +80,14 @@ export function VideoDetailScreen({ id }: { id: number }) {
     // A copy saved on this phone plays from the phone: no data spent, and it plays offline too.
     const copy = DownloadManager.i.get(video.id);
     const saved = copy && !DownloadManager.i.needsRenewal(copy) ? copy.path : null;
-    void navKey.push(
-      <PlayerScreen
-        title={video.title}
-        play={play}
-        posKey={`v${video.id}`}
-        videoId={video.id}
-        thumb={video.thumbnailUrl ?? null}
-        filePath={saved}
-      />,
-    );
+    void navKey.push('player', {
+      title: video.title,
+      play,
+      posKey: `v${video.id}`,
+      videoId: video.id,
+      thumb: video.thumbnailUrl ?? null,
+      filePath: saved,
+    });
   };
 
   let body: ReactNode;
