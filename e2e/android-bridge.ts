@@ -96,13 +96,14 @@ function pluginJs(headers: PluginHeader[]): string {
 }
 
 const BINDING = '__veltaNativeSide';
+const CONNECTION = '__veltaConnection';
 
 /**
  * The script the native side puts at the start of every document of the app's origin (Bridge's
  * JSInjector through addDocumentStartJavaScript), after the two objects the WebView itself adds:
  * `androidBridge`, the message channel, and the HTTP and cookie plugins' Java interfaces.
  */
-function documentStartScript(headers: PluginHeader[]): string {
+function documentStartScript(headers: PluginHeader[], connection: string): string {
   const config = JSON.parse(readFileSync(path.join(ANDROID_ASSETS, 'capacitor.config.json'), 'utf8')) as {
     loggingBehavior?: string;
     plugins?: Record<string, { enabled?: boolean }>;
@@ -138,6 +139,15 @@ function documentStartScript(headers: PluginHeader[]): string {
       isEnabled: function () { return ${config.plugins?.CapacitorCookies?.enabled === true}; },
       setCookie: function () {},
     };
+    // The WebView's Network Information API, which Android fills from its ConnectivityManager; desktop
+    // Chromium names no type.
+    var info = new EventTarget();
+    var type = ${JSON.stringify(connection)};
+    Object.defineProperty(info, 'type', { get: function () { return type; } });
+    Object.defineProperty(navigator, 'connection', { configurable: true, get: function () { return info; } });
+    Object.defineProperty(window, '${CONNECTION}', {
+      value: function (next) { type = next; info.dispatchEvent(new Event('change')); },
+    });
     post(JSON.stringify({ type: 'velta.pageStarted' }));
   })();`;
   // Only the app's own top document gets the bridge, as the allowed-origin rule and the main-frame
@@ -242,6 +252,8 @@ export class FakeAndroid {
   clipboard: string | null = null;
   /** The system font size, as a factor: the WebView's text zoom starts there. */
   systemFontScale = 1.3;
+  /** The network the phone is on, as the WebView reports it; change it with `setConnection`. */
+  connection: 'wifi' | 'cellular' | 'none' = 'wifi';
   /** What the photo picker will hand over at its next opening; null: the person closes it. */
   nextPicture: GalleryPicture | null = null;
 
@@ -261,7 +273,6 @@ export class FakeAndroid {
   /** Files in the app's storage that the WebView serves under /_capacitor_file_. */
   private readonly _files = new Map<string, Buffer>();
   private readonly _headers = pluginHeaders();
-  private readonly _script = documentStartScript(this._headers);
   private _page: Page | null = null;
   private _imaging: Page | null = null;
 
@@ -311,7 +322,7 @@ export class FakeAndroid {
     const page = await this._context.newPage();
     this._page = page;
     await page.exposeBinding(BINDING, (_source, json: string) => this._receive(json));
-    await page.addInitScript({ content: this._script });
+    await page.addInitScript({ content: documentStartScript(this._headers, this.connection) });
     await page.goto(`${LOCAL_URL}/`);
     return page;
   }
@@ -641,6 +652,15 @@ export class FakeAndroid {
   private async _setActive(active: boolean) {
     this.active = active;
     await this.emit('App', 'appStateChange', { isActive: active });
+  }
+
+  /** The phone moves to another network: the WebView's connection changes and says so. */
+  async setConnection(kind: FakeAndroid['connection']): Promise<void> {
+    this.connection = kind;
+    await this.page.evaluate(
+      ({ name, kind }) => (window as unknown as Record<string, (k: string) => void>)[name]?.(kind),
+      { name: CONNECTION, kind },
+    );
   }
 
   /** Brings the app's task back to the front, as a tap on its icon or in Recents does. */

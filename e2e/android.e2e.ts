@@ -159,12 +159,13 @@ test('the hardware Back closes the open sheet, then the top page, and on Home se
 });
 
 test.describe('the player on the phone', () => {
-  test('FLAG_SECURE is on while a bought video plays and off once it closes; a guide never sets it', async ({
+  test('FLAG_SECURE is on while a bought video plays, from a file or YouTube, and off once it closes; a guide never sets it', async ({
     android,
     service,
   }) => {
     const c = await service.newCustomer();
     await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 3 });
     const page = await startOnHome(android, c);
     await openLesson(page);
     expect(android.flagSecure).toBe(false);
@@ -183,7 +184,19 @@ test.describe('the player on the phone', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0.2)).toBe(true);
     await leavePlayer(page);
     expect(android.flagSecureChanges).toEqual([true, false]);
-    expect(android.callsTo('PrivacyScreen')).toHaveLength(2);
+
+    // A bought YouTube video (video 3) is protected as well; YouTube itself is out of reach here.
+    await page.context().route(/^https:\/\/(www\.)?youtube\.com\//, (route) => route.abort());
+    await page.goBack();
+    await page.getByTestId('home.nav0').click();
+    await type(page, 'home.search', 'Goods tenders from start to finish');
+    await page.getByTestId('home.results').getByTestId('video.card').first().click();
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('player.youtube')).toBeVisible();
+    await expect.poll(() => android.flagSecure).toBe(true);
+    await leavePlayer(page);
+    await expect.poll(() => android.flagSecure).toBe(false);
+    expect(android.flagSecureChanges).toEqual([true, false, true, false]);
   });
 
   test('full screen turns the phone sideways; leaving it, by its button or by Back, turns it upright', async ({
