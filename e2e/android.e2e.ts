@@ -396,6 +396,25 @@ test('a return to the foreground reloads the tabs and tells of an approval made 
   expect(reloads.length).toBeGreaterThan(0);
 });
 
+test('on mobile data a download asks first, waits for Wi-Fi, and starts once the phone is on it', async ({
+  android,
+  service,
+}) => {
+  const c = await service.newCustomer();
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+  android.connection = 'cellular';
+  const page = await startOnHome(android, c);
+  await openLesson(page);
+  await page.getByTestId('dl.button').click();
+  await expect(page.getByTestId('dl.mobileData').locator('.alert-title')).toHaveText(
+    'You are on mobile data',
+  );
+  await page.getByTestId('dl.waitWifi').click();
+  await expect(page.getByTestId('dl.waiting')).toContainText('Waiting for Wi-Fi');
+  await android.setConnection('wifi');
+  await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
+});
+
 test('a download lands in the WebView’s private file system and is still there after a restart', async ({
   android,
   service,

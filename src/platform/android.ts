@@ -32,6 +32,7 @@ import type {
   Preferences,
   ScreenGuard,
 } from './types';
+import { webNetwork } from './web';
 
 /** The parts of the native plugins the adapters use; tests hand in small fakes of the same shape. */
 export interface AndroidPlugins {
@@ -223,6 +224,9 @@ export function androidPlatform(plugins: AndroidPlugins = NATIVE) {
     files: new OpfsFileStore(),
     images: galleryImages(plugins.camera),
     screen: secureWindow(plugins.privacy),
+    // The WebView has the same Network Information API as Chrome on Android: without it a download
+    // would never ask before using mobile data.
+    network: webNetwork,
   } satisfies Platform;
 }
 
