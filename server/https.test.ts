@@ -7,9 +7,9 @@ import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, readEnvConfig, readTls, staffClientConfig } from './config';
-import { startTestService, type TestService } from './test-service';
+import { STAFF_TOKEN, startTestService, type TestService } from './test-service';
 
-type Reply = { status: number; body: Buffer; peer: string };
+type Reply = { status: number; body: Buffer; peer: string; cookie: string | undefined };
 
 /** One request over HTTPS that trusts only `ca`, with the fingerprint of the certificate the server showed. */
 function fetchTls(
@@ -22,7 +22,14 @@ function fetchTls(
       const peer = (res.socket as TLSSocket).getPeerCertificate().fingerprint256;
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), peer }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks),
+          peer,
+          cookie: res.headers['set-cookie']?.join('\n'),
+        }),
+      );
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -94,6 +101,23 @@ describe.skipIf(!hasOpenssl)('the service over HTTPS', () => {
     expect(guide?.stream_url.startsWith(`${svc.url}/media/g/`)).toBe(true);
     const part = await fetchTls(guide?.stream_url ?? '', cert, { headers: { Range: 'bytes=0-15' } });
     expect([part.status, part.body.length]).toEqual([206, 16]);
+  });
+
+  it("keeps a staff member's session cookie to HTTPS", async () => {
+    await fetchTls(`${svc.staffUrl}/staff/accounts`, cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${STAFF_TOKEN}` },
+      body: JSON.stringify({ name: 'Hana', password: 'hana-password' }),
+    });
+    const a = await fetchTls(`${svc.staffUrl}/staff/session`, cert, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Hana', password: 'hana-password' }),
+    });
+    expect([a.status, a.cookie]).toEqual([
+      200,
+      expect.stringMatching(/; HttpOnly; SameSite=Strict; Secure$/),
+    ]);
   });
 });
 
