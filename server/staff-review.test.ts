@@ -132,11 +132,11 @@ describe('staff accounts and the review page session', () => {
     const strict = await startTestService({ signInLimits: { phoneFailures: 5, addressAttempts: 30 } });
     try {
       await strict.staff('POST', '/staff/accounts', { name: 'Hana', password: 'hana-password' });
-      const tryOnce = (password: string) =>
+      const tryOnce = (password: string, name = 'Hana') =>
         fetch(`${strict.staffUrl}/staff/session`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name: 'Hana', password }),
+          body: JSON.stringify({ name, password }),
         });
       for (let i = 0; i < 5; i++) expect((await tryOnce(`guess-${i}`)).status).toBe(401);
       const held = await tryOnce('hana-password');
@@ -146,14 +146,8 @@ describe('staff accounts and the review page session', () => {
         'Too many attempts. Please wait a few minutes and try again.',
       ]);
       // A name that does not exist is counted the same, so the limit does not tell which names do.
-      const ghost = (password: string) =>
-        fetch(`${strict.staffUrl}/staff/session`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name: 'Nobody', password }),
-        });
-      for (let i = 0; i < 5; i++) expect((await ghost(`guess-${i}`)).status).toBe(401);
-      expect((await ghost('another')).status).toBe(429);
+      for (let i = 0; i < 5; i++) expect((await tryOnce(`guess-${i}`, 'Nobody')).status).toBe(401);
+      expect((await tryOnce('another', 'Nobody')).status).toBe(429);
     } finally {
       await strict.close();
     }

@@ -234,11 +234,13 @@ function screenshotButton(o: StaffOrder): HTMLButtonElement {
   return button;
 }
 
+function reusedItems(o: StaffOrder): HTMLLIElement[] {
+  return o.reused_in.map((x) => el('li', { text: `Transaction ID also used in ${x.ref} (${x.status})` }));
+}
+
 function reusedList(o: StaffOrder): HTMLUListElement {
-  const list = el('ul', { className: 'reused' });
+  const list = el('ul', { className: 'reused' }, ...reusedItems(o));
   list.dataset.testid = 'review.reused';
-  for (const x of o.reused_in)
-    list.append(el('li', { text: `Transaction ID also used in ${x.ref} (${x.status})` }));
   return list;
 }
 
@@ -402,9 +404,7 @@ function fillConfirm(a: Asking): void {
     row('Amount', money(o.amount)),
     row('Transaction ID', o.txn_id ?? '—'),
   );
-  ui.confirmWarning.replaceChildren(
-    ...o.reused_in.map((x) => el('li', { text: `Transaction ID also used in ${x.ref} (${x.status})` })),
-  );
+  ui.confirmWarning.replaceChildren(...reusedItems(o));
   ui.confirmWarning.hidden = o.reused_in.length === 0;
   const second = a.kind === 'approve' && a.step === 2;
   ui.confirmAsk.hidden = !second;
