@@ -261,7 +261,7 @@ test.describe('staff review page', () => {
       const notes = page.getByTestId('order.note');
       await expect(notes).toHaveText([
         '<i>Call</i> us, please.',
-        'The amount does not match the price. ከ150 ብር ይልቅ 100 ብር ደርሶናል።',
+        'የተላከው ገንዘብ መጠን ከዋጋው ጋር አይዛመድም። ከ150 ብር ይልቅ 100 ብር ደርሶናል።',
       ]);
       await staff.context().close();
     });

@@ -47,9 +47,16 @@ export function OrdersTab() {
   );
 }
 
+/** A fixed reason in the customer's language with the reviewer's note under it; otherwise the note as sent. */
+function rejectionNote(order: OrderItem): string {
+  const reason = order.reasonText;
+  if (reason === undefined) return order.adminNote ?? '';
+  return [tr(reason), order.rejectNote?.trim()].filter(Boolean).join('\n');
+}
+
 function OrderCard({ order, onOpen }: { order: OrderItem; onOpen: () => void }) {
   const approved = order.status === 'approved';
-  const note = order.status === 'rejected' ? (order.adminNote ?? '') : '';
+  const note = order.status === 'rejected' ? rejectionNote(order) : '';
   const body = (
     <>
       <span className="order-head">

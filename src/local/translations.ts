@@ -309,6 +309,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
       am: 'የጨረታ እና የግዥ ዝግጅት፣ ግምገማ፣ የውል አስተዳደር፣ የግዥ ጥያቄ እና የድርጅት ምዝገባ',
       om: 'Qophii caalbaasii fi bittaa, madaallii, bulchiinsa waliigaltee, gaaffii bittaa fi galmee dhaabbataa',
     },
+  'The amount does not match the price.': {
+    am: 'የተላከው ገንዘብ መጠን ከዋጋው ጋር አይዛመድም።',
+    om: 'Hangi maallaqa ergamee gatii waliin wal hin simu.',
+  },
   'The connection is slow. Please try again.': {
     am: 'ግንኙነቱ ቀርፋፋ ነው። እባክዎ እንደገና ይሞክሩ።',
     om: "Walqunnamtiin suuta jedha. Maaloo irra deebi'ii yaalaa.",
@@ -320,6 +324,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'The new passwords do not match.': {
     am: 'አዲሶቹ የይለፍ ቃላት አይመሳሰሉም።',
     om: 'Jechoonni icciitii haaraan wal hin simne.',
+  },
+  'The screenshot cannot be read.': {
+    am: 'ስክሪንሾቱ አይነበብም።',
+    om: "Suuraa iskiriinii kana dubbisuun hin danda'amu.",
   },
   'The server sent an unexpected answer. Please try again.': {
     am: 'ሰርቨሩ ያልተጠበቀ ምላሽ ልኳል። እባክዎ እንደገና ይሞክሩ።',
@@ -336,6 +344,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'This download uses your mobile data. You can wait for Wi-Fi instead.': {
     am: 'ይህ ማውረድ የሞባይል ዳታዎን ይጠቀማል። በምትኩ Wi-Fi እስኪያገኙ መጠበቅ ይችላሉ።',
     om: 'Buufachuun kun daataa moobaayilaa keessanii fayyadama. Qooda isaa Wi-Fi eeguu ni dandeessu.',
+  },
+  'This payment was already used for another order.': {
+    am: 'ይህ ክፍያ ቀደም ሲል ለሌላ ትዕዛዝ ጥቅም ላይ ውሏል።',
+    om: 'Kaffaltiin kun duraan ajaja biraatiif itti fayyadamameera.',
   },
   'This picture cannot be opened. Please choose another one.': {
     am: 'ይህን ምስል መክፈት አልተቻለም። እባክዎ ሌላ ይምረጡ።',
@@ -394,6 +406,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'We check your payment and approve it. You can follow the status in the Orders tab.': {
     am: 'ክፍያዎን አረጋግጠን እናጸድቃለን። ሁኔታውን በ«ትዕዛዞች» ገጽ ላይ መከታተል ይችላሉ።',
     om: 'Kaffaltii keessan ilaallee ni mirkaneessina. Haala isaa “Ajajoota” keessatti hordofuu ni dandeessu.',
+  },
+  'We could not find this transaction ID.': {
+    am: 'ይህን የግብይት ቁጥር ማግኘት አልቻልንም።',
+    om: 'Lakkoofsa daddabarsaa kana argachuu hin dandeenye.',
   },
   'We will check your payment and approve it shortly. You can follow the status in the Orders tab. The video unlocks automatically after approval.':
     {

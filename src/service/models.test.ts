@@ -158,6 +158,16 @@ describe('Play, OrderItem, Guide', () => {
     expect(() => OrderItem.fromJson({ admin_note: 1 })).toThrow(TypeError);
   });
 
+  it.each<[string, JsonObject, string | undefined]>([
+    ['a fixed reason', { reject_reason: 'txn_not_found' }, 'We could not find this transaction ID.'],
+    ['other, told by the note', { reject_reason: 'other', reject_note: 'Call us.' }, undefined],
+    ['a code of a later service', { reject_reason: 'bank_holiday' }, undefined],
+    ['a name of every object', { reject_reason: 'constructor' }, undefined],
+    ['no code, from an older service', { admin_note: 'Late.' }, undefined],
+  ])('knows the reason text of %s', (_n, json, text) => {
+    expect(OrderItem.fromJson({ status: 'rejected', ...json }).reasonText).toBe(text);
+  });
+
   it('requires guide ids', () => {
     expect(Guide.fromJson({ id: 3, stream_url: null }).streamUrl).toBe('null');
     expect(() => Guide.fromJson({ id: '3' })).toThrow(TypeError);

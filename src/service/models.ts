@@ -228,6 +228,14 @@ export class Play {
   }
 }
 
+/** The fixed reasons of a rejection, by the code the service sends; the English texts are translation keys. */
+const REJECT_REASONS: Readonly<Record<string, string>> = {
+  amount_mismatch: 'The amount does not match the price.',
+  txn_not_found: 'We could not find this transaction ID.',
+  screenshot_unreadable: 'The screenshot cannot be read.',
+  payment_reused: 'This payment was already used for another order.',
+};
+
 export class OrderItem {
   private constructor(
     readonly videoTitle: string,
@@ -236,6 +244,8 @@ export class OrderItem {
     readonly adminNote: string | undefined,
     readonly amount: number,
     readonly videoId: number,
+    readonly rejectReason: string | undefined,
+    readonly rejectNote: string | undefined,
   ) {}
 
   static fromJson(o: JsonObject): OrderItem {
@@ -246,7 +256,18 @@ export class OrderItem {
       optText(o, 'admin_note'),
       _num(o.amount),
       intOr(o, 'video_id', 0),
+      optText(o, 'reject_reason'),
+      optText(o, 'reject_note'),
     );
+  }
+
+  /**
+   * The English text of a fixed rejection reason, to be shown through `tr`; absent for "other" and for a
+   * code this app does not know, whose note then carries the whole message.
+   */
+  get reasonText(): string | undefined {
+    const code = this.rejectReason;
+    return code !== undefined && Object.hasOwn(REJECT_REASONS, code) ? REJECT_REASONS[code] : undefined;
   }
 }
 
