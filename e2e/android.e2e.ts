@@ -330,7 +330,7 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-test('the payment screenshot comes from the photo picker, 1600 wide as on the web, and uploads', async ({
+test('the TeleBirr number is copied, and the payment screenshot comes from the photo picker, 1600 wide as on the web, and uploads', async ({
   android,
   service,
   browser,
@@ -346,6 +346,14 @@ test('the payment screenshot comes from the photo picker, 1600 wide as on the we
   await expect.poll(() => android.callsTo('Camera', 'getPhoto').length).toBe(1);
   await expect(page.getByTestId('pay.attach')).toBeVisible();
   await expect(page.getByTestId('msg')).toHaveCount(0);
+
+  // The TeleBirr number goes to Android's clipboard through its plugin.
+  await page.getByTestId('pay.copyNumber').click();
+  await expectMessage(page, 'Copied', false);
+  expect(android.clipboard).toBe('0911223344');
+  expect(android.callsTo('Clipboard')).toEqual([
+    { plugin: 'Clipboard', method: 'write', options: { string: '0911223344' } },
+  ]);
 
   android.nextPicture = { bytes: await cameraPhoto(browser), id: '1000000033' };
   await page.getByTestId('pay.attach').click();
