@@ -355,6 +355,37 @@ describe('operations', () => {
     await expect(api.guides()).rejects.toBeInstanceOf(TypeError);
   });
 
+  it('asks for the catalogue again with the tag it holds and keeps the very same list on a 304', async () => {
+    const video = { id: 7, title: 'Bid security' };
+    let tag = 'W/"one"';
+    reply = (q, res) => {
+      if (q.headers['if-none-match'] === tag) {
+        res.writeHead(304, { ETag: tag });
+        return res.end();
+      }
+      const body = Buffer.from(JSON.stringify({ ok: true, videos: [video] }));
+      res.writeHead(200, { 'Content-Type': 'application/json', ETag: tag, 'Content-Length': body.length });
+      res.end(body);
+    };
+    api.token = 'a';
+    const first = await api.videos();
+    expect(server.seen[0]!.headers['if-none-match']).toBeUndefined();
+    expect(await api.videos()).toBe(first);
+    expect(server.seen[1]!.headers['if-none-match']).toBe('W/"one"');
+
+    // A changed catalogue comes whole, under its new tag.
+    tag = 'W/"two"';
+    const changed = await api.videos();
+    expect(changed).not.toBe(first);
+    expect(changed.map((v) => v.id)).toEqual([7]);
+    expect(await api.videos()).toBe(changed);
+
+    // Another session never sees the list answered to the one before.
+    api.token = 'b';
+    await api.videos();
+    expect(server.seen.at(-1)!.headers['if-none-match']).toBeUndefined();
+  });
+
   it('keeps the session and the cached customer in step with sign-in, audience and password changes', async () => {
     const customer = { id: 9, first_name: 'Sara', last_name: 'Tadesse', phone: '0911223344', audience: null };
     reply = (q, res) => {

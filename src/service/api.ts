@@ -57,7 +57,7 @@ export type VideoDetail = { play: Play | null; video: Video };
 /** How much of a request body has left for the service, in bytes. */
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
-type RawAnswer = { status: number; body: ArrayBuffer };
+type RawAnswer = { status: number; body: ArrayBuffer; etag: string | null };
 
 type Outgoing = {
   method: 'GET' | 'POST';
@@ -67,6 +67,8 @@ type Outgoing = {
   limit: number;
   /** Whether the limit covers the whole answer or only its start (status and headers). */
   wholeAnswer: boolean;
+  /** The tag of the answer held; the service then answers 304 without a body when it is still current. */
+  ifNoneMatch?: string;
   onProgress?: UploadProgress;
 };
 
@@ -90,7 +92,7 @@ const viaFetch: Send = async (url, out, headers, signal, begun) => {
   // so the first sign that the body has left is the answer beginning: nothing in between is
   // reported rather than guessed.
   begun();
-  return { status: res.status, body: await res.arrayBuffer() };
+  return { status: res.status, body: await res.arrayBuffer(), etag: res.headers.get('etag') };
 };
 
 /**
@@ -116,7 +118,11 @@ const viaXhr: Send = (url, out, headers, signal, begun) =>
     signal.addEventListener('abort', stop, { once: true });
     xhr.onloadend = () => signal.removeEventListener('abort', stop);
     xhr.onload = () =>
-      resolve({ status: xhr.status, body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0) });
+      resolve({
+        status: xhr.status,
+        body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
+        etag: xhr.getResponseHeader('etag'),
+      });
     xhr.onerror = () => reject(new TypeError('network error'));
     xhr.send(out.body?.bytes ?? null);
   });
@@ -148,6 +154,8 @@ export class Api {
   settings: AppSettings | undefined;
   onSessionEnded: (() => void) | undefined;
   private _lastPing: number | undefined;
+  /** The catalogue as last answered, with its tag and the session it was answered to. */
+  private _catalogue: { token: string | undefined; etag: string; videos: Video[] } | undefined;
 
   get base(): string {
     return `${this.origin}/api`;
@@ -204,9 +212,17 @@ export class Api {
 
   /** Every request of the client: the address, the headers, the time limit and the answer's rules. */
   private async _request(endpoint: string, out: Outgoing): Promise<JsonObject> {
+    return this._handle(await this._exchange(endpoint, out));
+  }
+
+  /** A request and its answer as it came, before the envelope is read. */
+  private async _exchange(endpoint: string, out: Outgoing): Promise<RawAnswer> {
     const url = new URL(`${this.base}/${endpoint}`);
     if (out.query) url.search = new URLSearchParams(out.query).toString();
-    const headers = out.body ? { ...this._headers, 'Content-Type': out.body.type } : this._headers;
+    const headers: Record<string, string> = out.body
+      ? { ...this._headers, 'Content-Type': out.body.type }
+      : this._headers;
+    if (out.ifNoneMatch) headers['If-None-Match'] = out.ifNoneMatch;
     const total = out.body?.bytes.byteLength ?? 0;
     const ctl = new AbortController();
     const timer = setTimeout(() => ctl.abort(new TimeLimit()), out.limit);
@@ -218,7 +234,7 @@ export class Api {
         if (!out.wholeAnswer) clearTimeout(timer);
       };
       const send = out.onProgress && typeof XMLHttpRequest !== 'undefined' ? viaXhr : viaFetch;
-      return this._handle(await this._guard(() => send(url, out, headers, ctl.signal, begun)));
+      return await this._guard(() => send(url, out, headers, ctl.signal, begun));
     } finally {
       clearTimeout(timer);
     }
@@ -354,8 +370,24 @@ export class Api {
     return asObjectList(answer.videos, 'videos').map((o) => Video.fromJson(o));
   }
 
+  /**
+   * The whole catalogue. The answer held is offered with its tag: when the catalogue has not changed the
+   * service says so without sending it again, and the very same list comes back, so a screen that shows it
+   * has nothing to draw anew.
+   */
   async videos(): Promise<Video[]> {
-    return this._videos(await this._get('videos.php'));
+    const token = this.token;
+    const held = this._catalogue?.token === token ? this._catalogue : undefined;
+    const raw = await this._exchange('videos.php', {
+      method: 'GET',
+      limit: this.limits.request,
+      wholeAnswer: true,
+      ifNoneMatch: held?.etag,
+    });
+    if (raw.status === 304 && held) return held.videos;
+    const videos = this._videos(this._handle(raw));
+    this._catalogue = raw.etag ? { token, etag: raw.etag, videos } : undefined;
+    return videos;
   }
 
   async myVideos(): Promise<Video[]> {
