@@ -64,6 +64,18 @@ test.describe('Home tab', () => {
     // While a search runs, the shortcuts and the folder give way to the results.
     await expect(home(page).getByTestId('home.quickOrders')).toHaveCount(0);
     await expect(home(page).getByTestId('folder.hero')).toHaveCount(0);
+    // A reload (switching tabs raises one) offers the tag of the list held: the service answers 304 and
+    // the results stay as they are.
+    const answers: { status: number; tag: string | undefined }[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/videos.php'))
+        answers.push({ status: r.status(), tag: r.request().headers()['if-none-match'] });
+    });
+    await page.getByTestId('home.nav2').click();
+    await page.getByTestId('home.nav0').click();
+    await expect.poll(() => answers.length).toBeGreaterThan(0);
+    expect(answers[0]).toEqual({ status: 304, tag: expect.stringMatching(/^W\/"/) });
+    await expect(titles(page, 'home.results')).toHaveCount(3);
     // "licence" is only in a description.
     await type(page, 'home.search', 'licence');
     await expect(home(page).getByTestId('home.none')).toHaveText('No videos found.');
