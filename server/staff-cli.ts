@@ -177,11 +177,23 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
           o.customer_name,
           `${o.amount} ETB`,
           o.txn_id ?? '-',
+          o.reused_in.map((x) => x.ref).join(',') || '-',
           o.has_screenshot ? 'screenshot' : '',
           o.video_title,
         ]);
         for (const line of table([
-          ['REF', 'STATUS', 'SENT (UTC)', 'PHONE', 'NAME', 'AMOUNT', 'TXN ID', 'PROOF', 'VIDEO'],
+          [
+            'REF',
+            'STATUS',
+            'SENT (UTC)',
+            'PHONE',
+            'NAME',
+            'AMOUNT',
+            'TXN ID',
+            'TXN ALSO IN',
+            'PROOF',
+            'VIDEO',
+          ],
           ...rows,
         ])) {
           out(line);

@@ -500,6 +500,9 @@ describe('staff command', () => {
       1,
       `The transaction ID of ${b.ref} was also sent with ${a.ref} (rejected). Check the payment, then run: approve ${b.ref} --confirm`,
     ]);
+    const listed = (await cli(['orders'])).out.split('\n');
+    expect(listed[0]).toMatch(/ TXN ID +TXN ALSO IN +PROOF +VIDEO$/);
+    expect(listed.find((l) => l.startsWith(b.ref))).toMatch(new RegExp(` CLIDUP0001 +${a.ref} `));
     expect((await cli(['approve', b.ref, '--confirm'])).code).toBe(0);
     expect((await cli(['reopen', a.ref])).out).toBe(
       `${a.ref} is pending again: the customer sees it under review.`,
