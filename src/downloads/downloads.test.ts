@@ -1,26 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeFileStore } from '../platform/file-store-node';
-import { nodePlatform } from '../platform/node';
-import { setPlatform } from '../platform/platform';
 import { Api } from '../service/api';
-import { Customer, type JsonObject, Video } from '../service/models';
+import { type JsonObject, Video } from '../service/models';
+import { dirPath, dm, files, freshPhoneEachTest, prefs, size } from '../test/copies';
 import { sendJson, startServer } from '../test/http-server';
-import {
-  DownloadItem,
-  DownloadManager,
-  formatSize,
-  MSG_CANNOT_DOWNLOAD,
-  MSG_FAILED,
-  MSG_INTERRUPTED,
-  MSG_NO_ROOM,
-} from './downloads';
+import { formatSize, MSG_CANNOT_DOWNLOAD, MSG_FAILED, MSG_INTERRUPTED, MSG_NO_ROOM } from './downloads';
 
 const SOURCE = randomBytes(256 * 1024);
 const HALF = SOURCE.length / 2;
-const DAY = 86_400_000;
 
 type Media = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -75,9 +64,6 @@ let server: Awaited<ReturnType<typeof startServer>>;
 const media = new Map<number, Media>();
 const plays = new Map<number, JsonObject | null>();
 const requested = new Map<number, () => void>();
-let files: NodeFileStore;
-let prefs: ReturnType<typeof nodePlatform>['prefs'];
-let dm: DownloadManager;
 
 function mediaRequests(id: number) {
   return server.seen.filter((s) => s.url === `/media/${id}`);
@@ -87,20 +73,9 @@ function video(id: number): Video {
   return Video.fromJson({ id, title: `Video ${id}`, thumbnail_url: `${server.origin}/thumbs/${id}.jpg` });
 }
 
-function dirPath(name: string) {
-  return `${files.root}/offline_videos/${name}`;
-}
-
 async function partial(id: number, bytes: Uint8Array) {
   await mkdir(`${files.root}/offline_videos`, { recursive: true });
   await writeFile(dirPath(`v${id}.part`), bytes);
-}
-
-async function size(path: string): Promise<number | null> {
-  return stat(path).then(
-    (s) => s.size,
-    () => null,
-  );
 }
 
 function until(check: () => boolean): Promise<void> {
@@ -145,21 +120,16 @@ afterAll(async () => {
   await server.close();
 });
 
-beforeEach(async (ctx) => {
+freshPhoneEachTest();
+
+beforeEach(() => {
   server.seen.length = 0;
   media.clear();
   plays.clear();
   requested.clear();
-  files = new NodeFileStore();
-  const p = nodePlatform();
-  prefs = p.prefs;
-  setPlatform({ ...p, files });
   Api.i.origin = server.origin;
   Api.i.token = 'secret-token';
-  Api.i.me = Customer.fromJson({ id: 7, first_name: 'Abebe', last_name: 'Kebede', phone: '0911' });
-  dm = new DownloadManager();
   dm.limits = { head: 2_000, chunk: 2_000 };
-  ctx.onTestFinished(() => rm(files.root, { recursive: true, force: true }));
 });
 
 describe('DownloadManager.start against a real server', () => {
@@ -408,127 +378,6 @@ describe('DownloadManager.start against a real server', () => {
     expect(mediaRequests(15)).toHaveLength(1);
     await dm.start(video(15));
     expect(mediaRequests(15)).toHaveLength(1);
-  });
-});
-
-function item(id: number, owner: number, extra: Partial<Record<string, unknown>> = {}) {
-  return {
-    id,
-    title: `Video ${id}`,
-    path: dirPath(`v${id}.mp4`),
-    size: 100,
-    savedAt: 1_000 + id,
-    owner,
-    verifiedAt: 5_000,
-    thumb: null,
-    ...extra,
-  };
-}
-
-async function store(list: unknown[]) {
-  await mkdir(`${files.root}/offline_videos`, { recursive: true });
-  for (const el of list) {
-    const path = (el as { path?: unknown }).path;
-    if (typeof path === 'string') await writeFile(path, 'x');
-  }
-  await prefs.setString('downloads', JSON.stringify(list));
-  await dm.load();
-}
-
-describe('DownloadManager stored copies', () => {
-  it('drops only the damaged elements and keeps every sound copy around them at the next save', async () => {
-    await store([item(1, 7), 'x', item(2, 7), { ...item(3, 7), id: '3' }, 7, item(4, 7)]);
-    expect(dm.items.map((d) => d.id)).toEqual([1, 2, 4]);
-    await dm._save();
-    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([item(1, 7), item(2, 7), item(4, 7)]);
-  });
-
-  it('skips copies whose file is gone', async () => {
-    await store([item(1, 7), item(2, 7)]);
-    await rm(dirPath('v1.mp4'));
-    await dm.load();
-    expect(dm.items.map((d) => d.id)).toEqual([2]);
-  });
-
-  it.each([['not json'], ['{"a":1}'], ['[1,2]']])('loads nothing from %s', async (text) => {
-    await prefs.setString('downloads', text);
-    await dm.load();
-    expect(dm.items).toEqual([]);
-  });
-
-  it('reads a copy without "verifiedAt" as due for renewal at once, leniently', async () => {
-    const { verifiedAt: _v, ...old } = item(1, 7, { size: 12.9, title: 42 });
-    await store([old]);
-    const [d] = dm.items;
-    expect(d?.verifiedAt).toBe(0);
-    expect(d?.size).toBe(12);
-    expect(d?.title).toBe('42');
-    expect(d?.thumb).toBeUndefined();
-    expect(dm.needsRenewal(d!)).toBe(true);
-    expect(() => DownloadItem.fromJson({ ...item(1, 7), thumb: 5 })).toThrow(TypeError);
-    expect(() => DownloadItem.fromJson({ ...item(1, 7), size: '100' })).toThrow(TypeError);
-  });
-
-  it('needs renewal only after more than 30 days', async () => {
-    const d = DownloadItem.fromJson(item(1, 7));
-    dm.now = () => d.verifiedAt + 30 * DAY;
-    expect(dm.needsRenewal(d)).toBe(false);
-    dm.now = () => d.verifiedAt + 30 * DAY + 1;
-    expect(dm.needsRenewal(d)).toBe(true);
-  });
-
-  it('shows each customer only their own copies and purges the others when another signs in', async () => {
-    await store([item(1, 7), item(2, 7), item(3, 8)]);
-    expect(dm.mine.map((d) => d.id)).toEqual([2, 1]);
-    Api.i.me = Customer.fromJson({ id: 9, first_name: 'B', last_name: 'C', phone: '0922' });
-    expect(dm.mine).toEqual([]);
-    expect(dm.has(1)).toBe(false);
-    await dm.purgeForeign();
-    expect(dm.items).toEqual([]);
-    for (const id of [1, 2, 3]) expect(await size(dirPath(`v${id}.mp4`))).toBeNull();
-    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([]);
-  });
-
-  it('purges nothing when nobody is signed in', async () => {
-    await store([item(1, 7)]);
-    Api.i.me = undefined;
-    await dm.purgeForeign();
-    expect(dm.items).toHaveLength(1);
-  });
-
-  it('keeps a shared file while another kept copy still uses it', async () => {
-    await store([item(1, 8), item(1, 7)]);
-    await dm.purgeForeign();
-    expect(dm.items.map((d) => d.owner)).toEqual([7]);
-    expect(await size(dirPath('v1.mp4'))).toBe(1);
-  });
-
-  it('deletes every copy of the owner against an empty owned list, leaving other owners alone', async () => {
-    await store([item(1, 7), item(2, 8), item(3, 7)]);
-    await writeFile(dirPath('v1.part'), 'p');
-    await dm.syncWithOwned([]);
-    expect(dm.items.map((d) => d.id)).toEqual([2]);
-    expect(await size(dirPath('v1.mp4'))).toBeNull();
-    expect(await size(dirPath('v1.part'))).toBeNull();
-    expect(await size(dirPath('v2.mp4'))).toBe(1);
-  });
-
-  it('renews the copies still owned', async () => {
-    await store([item(1, 7), item(2, 7)]);
-    dm.now = () => 99 * DAY;
-    const before = dm.value;
-    await dm.syncWithOwned([Video.fromJson({ id: 2, title: 'x' })]);
-    expect(dm.value).toBeGreaterThan(before);
-    expect(dm.items.map((d) => [d.id, d.verifiedAt])).toEqual([[2, 99 * DAY]]);
-    expect(JSON.parse((await prefs.getString('downloads'))!)[0].verifiedAt).toBe(99 * DAY);
-  });
-
-  it('removes the current owner copy with its files', async () => {
-    await store([item(1, 7)]);
-    await dm.remove(1);
-    await dm.remove(1);
-    expect(dm.items).toEqual([]);
-    expect(await size(dirPath('v1.mp4'))).toBeNull();
   });
 });
 

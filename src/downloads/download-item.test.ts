@@ -1,0 +1,49 @@
+import { rm } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import { dirPath, dm, freshPhoneEachTest, item, prefs, size, store } from '../test/copies';
+import { DownloadItem } from './download-item';
+
+freshPhoneEachTest();
+
+describe('DownloadManager stored copies', () => {
+  it('drops only the damaged elements and keeps every sound copy around them at the next save', async () => {
+    await store([item(1, 7), 'x', item(2, 7), { ...item(3, 7), id: '3' }, 7, item(4, 7)]);
+    expect(dm.items.map((d) => d.id)).toEqual([1, 2, 4]);
+    await dm._save();
+    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([item(1, 7), item(2, 7), item(4, 7)]);
+  });
+
+  it('skips copies whose file is gone', async () => {
+    await store([item(1, 7), item(2, 7)]);
+    await rm(dirPath('v1.mp4'));
+    await dm.load();
+    expect(dm.items.map((d) => d.id)).toEqual([2]);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[1,2]']])('loads nothing from %s', async (text) => {
+    await prefs.setString('downloads', text);
+    await dm.load();
+    expect(dm.items).toEqual([]);
+  });
+
+  it('reads a copy without "verifiedAt" as due for renewal at once, leniently', async () => {
+    const { verifiedAt: _v, ...old } = item(1, 7, { size: 12.9, title: 42 });
+    await store([old]);
+    const [d] = dm.items;
+    expect(d?.verifiedAt).toBe(0);
+    expect(d?.size).toBe(12);
+    expect(d?.title).toBe('42');
+    expect(d?.thumb).toBeUndefined();
+    expect(dm.needsRenewal(d!)).toBe(true);
+    expect(() => DownloadItem.fromJson({ ...item(1, 7), thumb: 5 })).toThrow(TypeError);
+    expect(() => DownloadItem.fromJson({ ...item(1, 7), size: '100' })).toThrow(TypeError);
+  });
+
+  it('removes the current owner copy with its files', async () => {
+    await store([item(1, 7)]);
+    await dm.remove(1);
+    await dm.remove(1);
+    expect(dm.items).toEqual([]);
+    expect(await size(dirPath('v1.mp4'))).toBeNull();
+  });
+});
