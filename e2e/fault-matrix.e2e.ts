@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:net';
 import type { Page, Route } from '@playwright/test';
 import { expectMessage, pageFaults, seed, seedSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
+import { stubYouTube } from './youtube-fake';
 
 const OFFLINE = 'No internet connection. Please check your network.';
 const SLOW = 'The connection is slow. Please try again.';
@@ -78,20 +79,25 @@ const FAULTS: Fault[] = [
 
 /**
  * How a screen tells of a failed call: its own error view with "Try again", a message at the
- * bottom (the person does the same again), the start screen's error, the player's error (the
- * person goes back and opens it again), or nothing at all for the calls that only keep things up
- * to date.
+ * bottom (the person does the same again), the start screen's error, the player's error with its
+ * own "Try again", or nothing at all for the calls that only keep things up to date.
  */
 type Shows = 'view' | 'message' | 'splash' | 'player' | 'nothing';
 
 interface Case {
   screen: string;
-  /** The endpoint's path; the fault answers it and nothing else. */
+  /** The endpoint's path, or the whole address of one outside the service; the fault answers it and nothing else. */
   endpoint: string;
+  /** Another video the customer has bought. */
+  buys?: number;
+  /** Faults this endpoint cannot be given. */
+  cannot?: readonly string[];
+  /** Outside the service, where the page's routes answer instead. */
+  outside?: (p: Page, service: ServiceHandle) => Promise<void>;
   shows: Shows;
   /** The phone holds a session (true unless said otherwise). */
   signedIn?: boolean;
-  /** The client's time limit for this call; the player's stream has none. */
+  /** The client's time limit for this call. */
   limit?: number;
   /** Calls to the endpoint that are answered soundly whatever else: those made before this screen's own. */
   soundFirst?: number;
@@ -225,12 +231,35 @@ const CASES: Case[] = [
     screen: 'player',
     endpoint: '/media/v/2',
     shows: 'player',
+    // The player's own wait for the video's first bytes.
+    limit: 30_000,
     before: async (p) => {
       await openVideo(p, 'Bidding for works contracts');
       await expect(p.getByTestId('detail.watch')).toBeVisible();
     },
     act: (p) => p.getByTestId('detail.watch').click(),
     loaded: (p) => expect(p.getByTestId('player.controller')).toBeVisible(),
+  },
+  {
+    screen: 'YouTube player',
+    endpoint: 'https://www.youtube.com/iframe_api',
+    shows: 'player',
+    buys: 3,
+    // How long the player may take to be ready.
+    limit: 15_000,
+    // A page route can only cut an answer of the service's own origin in the middle; and a body that
+    // is not JSON runs as YouTube's script and throws in its place, where no page catches it (the
+    // JSON list stands for an answer that is not YouTube's).
+    cannot: ['reset in the middle of the body', 'non-JSON 200'],
+    outside: async (p, service) => {
+      await stubYouTube(p, service);
+    },
+    before: async (p) => {
+      await openVideo(p, 'Goods tenders from start to finish');
+      await expect(p.getByTestId('detail.watch')).toBeVisible();
+    },
+    act: (p) => p.getByTestId('detail.watch').click(),
+    loaded: (p) => expect(p.locator('media-controller')).not.toHaveAttribute('mediapaused', /.*/),
   },
   {
     screen: 'More',
@@ -268,9 +297,9 @@ const CASES: Case[] = [
 ];
 
 /** What a fault leads to on a screen: its message, the login screen, or nothing to see. */
-function outcome(c: Case, f: Fault): string | 'login' | 'waits' | 'nothing' {
+function outcome(c: Case, f: Fault): string | 'login' | 'nothing' {
   if (f.session && c.signedIn !== false && c.endpoint.startsWith('/api/')) return 'login';
-  if (c.shows === 'player') return f.stalls ? 'waits' : PLAYER_FAILED;
+  if (c.shows === 'player') return PLAYER_FAILED;
   if (c.shows === 'nothing') return 'nothing';
   return f.says;
 }
@@ -284,11 +313,13 @@ test.afterAll(async () => {
 });
 
 for (const c of CASES) {
-  for (const fault of FAULTS) {
+  for (const fault of FAULTS.filter((f) => !c.cannot?.includes(f.name))) {
     test(`${c.screen} · ${c.endpoint} × ${fault.name}`, async ({ page, service }) => {
       const who = await service.newCustomer();
       // Video 2, "Bidding for works contracts", is owned and has its one order.
       await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 2 });
+      if (c.buys) await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: c.buys });
+      await c.outside?.(page, service);
       const known = c.customer ? await c.customer(service, who) : who.customer;
       const faults = pageFaults(page);
       const expected = outcome(c, fault);
@@ -296,7 +327,7 @@ for (const c of CASES) {
       let armed = !c.before;
       let calls = 0;
       let hits = 0;
-      await page.route(`**${c.endpoint}*`, (r) => {
+      await page.route(c.endpoint.startsWith('/') ? `**${c.endpoint}*` : `${c.endpoint}*`, (r) => {
         calls++;
         if (armed && calls > (c.soundFirst ?? 0)) {
           hits++;
@@ -320,7 +351,7 @@ for (const c of CASES) {
         await c.act?.(page);
       }
       await expect.poll(() => hits).toBeGreaterThan(0);
-      if (fault.stalls && c.shows !== 'player') await page.clock.fastForward((c.limit ?? 30_000) + 1_000);
+      if (fault.stalls) await page.clock.fastForward((c.limit ?? 30_000) + 1_000);
 
       const fixed = () => {
         armed = false;
@@ -352,11 +383,11 @@ for (const c of CASES) {
         await c.act?.(page);
         await c.loaded(page);
       } else {
-        if (expected === 'waits') await expect(page.getByTestId('player.preparing')).toBeVisible();
-        else await expect(page.getByTestId('player.error')).toHaveText(expected);
+        // The picture's place keeps its watermark, and Try again builds the player anew.
+        await expect(page.getByTestId('player.error')).toHaveText(expected);
+        await expect(page.getByTestId('watermark.text')).toBeVisible();
         fixed();
-        await page.getByTestId('player.page').getByTestId('page.back').click();
-        await c.act?.(page);
+        await page.getByTestId('player.retry').click();
         await c.loaded(page);
       }
       expect(faults).toEqual([]);

@@ -14,7 +14,6 @@ import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { PageBar } from '../app/page-bar';
-import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
 import { IonSpinner } from '../ui/spinner';
@@ -26,6 +25,7 @@ import {
   showControlsAtFirst,
   useChromeLang,
 } from './player-chrome';
+import { PlayerFailure } from './player-failure';
 import {
   NOTE_MS,
   PLAYBACK_RATES,
@@ -34,6 +34,7 @@ import {
   resumeFrom,
   resumeNote,
   SAVE_EVERY_MS,
+  STALL_MS,
   savePosition,
   wholeSeconds,
 } from './player-rules';
@@ -53,10 +54,14 @@ const MediaLoadingIndicator = element('media-loading-indicator');
 
 const RATES = PLAYBACK_RATES.join(' ');
 
-/** Gives `address` to the element and waits until it knows the video's length and picture size. */
-function loadMetadata(video: HTMLVideoElement, address: string): Promise<void> {
+/**
+ * Gives `address` to the element and waits until it knows the video's length and picture size; a
+ * stream that sends nothing for `limitMs` fails as one that broke.
+ */
+function loadMetadata(video: HTMLVideoElement, address: string, limitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const done = (ok: boolean) => {
+      clearTimeout(timer);
       video.removeEventListener('loadedmetadata', loaded);
       video.removeEventListener('error', failed);
       if (ok) resolve();
@@ -64,10 +69,45 @@ function loadMetadata(video: HTMLVideoElement, address: string): Promise<void> {
     };
     const loaded = () => done(true);
     const failed = () => done(false);
+    const timer = setTimeout(failed, limitMs);
     video.addEventListener('loadedmetadata', loaded);
     video.addEventListener('error', failed);
     video.src = address;
   });
+}
+
+/**
+ * Calls `stalled` when the video is meant to play but its time has not moved for `limitMs` (the
+ * stream went quiet: the loading spinner would turn for ever). Pausing or ending stops the count.
+ */
+function watchStall(video: HTMLVideoElement, limitMs: number, stalled: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let at = -1;
+  const arm = () => {
+    clearTimeout(timer);
+    if (video.paused || video.ended) return;
+    timer = setTimeout(() => {
+      if (!video.paused && !video.ended) stalled();
+    }, limitMs);
+  };
+  const moved = () => {
+    if (video.currentTime === at) return;
+    at = video.currentTime;
+    arm();
+  };
+  const events: [string, () => void][] = [
+    ['playing', arm],
+    ['play', arm],
+    ['timeupdate', moved],
+    ['pause', arm],
+    ['ended', arm],
+  ];
+  for (const [name, on] of events) video.addEventListener(name, on);
+  arm();
+  return () => {
+    clearTimeout(timer);
+    for (const [name, on] of events) video.removeEventListener(name, on);
+  };
 }
 
 /**
@@ -98,6 +138,7 @@ export function FilePlayerPage({
   const [failed, setFailed] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [ratio, setRatio] = useState(16 / 9);
+  const retryRef = useRef<() => void>(() => undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one video per page, prepared once when it opens
   useEffect(() => {
@@ -109,11 +150,17 @@ export function FilePlayerPage({
     let objectUrl: string | null = null;
     let saveTimer: ReturnType<typeof setInterval> | undefined;
     let noteTimer: ReturnType<typeof setTimeout> | undefined;
+    let stopStall: (() => void) | undefined;
+    // The furthest the video got, where "Try again" picks up.
+    let reached = 0;
     const stops: (() => void)[] = [followFullscreen(controller)];
     const key = positionKey(posKey);
     if (protect) void ScreenSecurity.setSecure(true);
 
     const fail = () => {
+      stopStall?.();
+      stopStall = undefined;
+      if (initialised) reached = Math.max(reached, wholeSeconds(video.currentTime));
       if (open) setFailed(true);
     };
     // The element's time and length are read at once: on closing, they are gone a moment later.
@@ -122,48 +169,64 @@ export function FilePlayerPage({
       void savePosition(platform().prefs, key, video.currentTime, video.duration).catch(() => undefined);
     };
 
-    const prepare = async () => {
+    const address = async (): Promise<string> => {
+      if (!filePath) return url;
+      if (!objectUrl) {
+        const playable = await platform().files.playableUrl(filePath);
+        if (!open) {
+          platform().files.releaseUrl(playable);
+          throw new Error('the page has gone');
+        }
+        objectUrl = playable;
+      }
+      return objectUrl;
+    };
+
+    const prepare = async (again: boolean) => {
       const prefs = platform().prefs;
       const saved = readPosition(prefs, key);
       // Awaited below; a failure before then must not go unhandled meanwhile.
       saved.catch(() => undefined);
-      let address = url;
-      if (filePath) {
-        const playable = await platform().files.playableUrl(filePath);
-        if (!open) {
-          platform().files.releaseUrl(playable);
-          return;
-        }
-        objectUrl = playable;
-        address = playable;
-      }
-      if (!address) throw new Error('no address to play');
-      await loadMetadata(video, address);
-      const start = resumeFrom(await saved, wholeSeconds(video.duration));
+      const src = await address();
+      if (!src) throw new Error('no address to play');
+      await loadMetadata(video, src, STALL_MS);
+      const start = again && reached > 0 ? reached : resumeFrom(await saved, wholeSeconds(video.duration));
       if (!open) return;
       if (start > 0) video.currentTime = start;
+      const first = !initialised;
       initialised = true;
-      // A failure later on (the network gone mid-stream) ends the same way as one while preparing.
-      video.addEventListener('error', fail);
       const { videoWidth: w, videoHeight: h } = video;
       setRatio(w > 0 && h > 0 ? w / h : 16 / 9);
-      setNote(resumeNote(start));
       setReady(true);
-      stops.push(showControlsAtFirst(controller));
-      saveTimer = setInterval(save, SAVE_EVERY_MS);
-      noteTimer = setTimeout(() => {
-        if (open) setNote(null);
-      }, NOTE_MS);
+      stopStall = watchStall(video, STALL_MS, fail);
+      if (first) {
+        // A failure later on (the network gone mid-stream) ends the same way as one while preparing.
+        video.addEventListener('error', fail);
+        setNote(resumeNote(start));
+        stops.push(showControlsAtFirst(controller));
+        saveTimer = setInterval(save, SAVE_EVERY_MS);
+        noteTimer = setTimeout(() => {
+          if (open) setNote(null);
+        }, NOTE_MS);
+      }
       // A browser that refuses to start by itself leaves the play button to the viewer.
       video.play().catch(() => undefined);
     };
-    prepare().catch(fail);
+    prepare(false).catch(fail);
+    retryRef.current = () => {
+      if (!open) return;
+      setFailed(false);
+      setReady(false);
+      prepare(true).catch(fail);
+    };
 
     return () => {
       open = false;
+      retryRef.current = () => undefined;
       if (protect) void ScreenSecurity.setSecure(false);
       clearInterval(saveTimer);
       clearTimeout(noteTimer);
+      stopStall?.();
       save();
       for (const stop of stops) stop();
       video.removeEventListener('error', fail);
@@ -199,7 +262,7 @@ export function FilePlayerPage({
             {/* biome-ignore lint/a11y/useMediaCaption: tutorial videos come without caption tracks */}
             <video ref={videoRef} slot="media" playsInline preload="metadata" data-testid="player.video" />
             <div slot="centered-chrome" className="fp-over" data-testid="player.over" {...{ noautohide: '' }}>
-              {watermark}
+              {!failed && watermark}
               {note && (
                 <div className="fp-note" role="status" data-testid="player.note">
                   {note}
@@ -219,9 +282,7 @@ export function FilePlayerPage({
           </MediaController>
         </div>
         {failed ? (
-          <p className="fp-error" data-testid="player.error">
-            {tr('Could not play this video. Please check your internet and try again.')}
-          </p>
+          <PlayerFailure watermark={watermark} onRetry={() => retryRef.current()} />
         ) : (
           !ready && <IonSpinner name="crescent" className="fp-spinner" data-testid="player.preparing" />
         )}

@@ -6,6 +6,10 @@ import { clockText } from '../views/format';
 export const SAVE_EVERY_MS = 5_000;
 /** How long "Continuing from MM:SS" stays over a resumed video. */
 export const NOTE_MS = 4_000;
+/** YouTube's player not ready by then is taken as blocked: its frame or script never came. */
+export const YOUTUBE_READY_MS = 15_000;
+/** A stream that neither starts nor moves for this long while meant to play has stalled. */
+export const STALL_MS = 30_000;
 /** The speeds the player offers, slowest first. */
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 

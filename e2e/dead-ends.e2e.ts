@@ -1,0 +1,145 @@
+import { createServer, type Server } from 'node:http';
+import type { Page, Route } from '@playwright/test';
+import { pageFaults, startSignedIn, type } from './app';
+import { expect, test } from './fixtures';
+import { players, stubYouTube } from './youtube-fake';
+
+const FAILED = 'Could not play this video. Please check your internet and try again.';
+const YT_TITLE = 'Goods tenders from start to finish';
+const LESSON_TITLE = 'Registering as a supplier on Velta';
+
+async function openVideoPage(page: Page, title: string): Promise<void> {
+  await type(page, 'home.search', title);
+  await page.getByTestId('home.results').getByTestId('video.card').first().click();
+  await expect(page.getByTestId('detail.title')).toHaveText(title);
+}
+
+const setYouTubeMode = (page: Page, mode: 'error' | 'silent' | undefined) =>
+  page.evaluate((m) => {
+    (window as unknown as { __ytMode?: string }).__ytMode = m;
+  }, mode);
+
+test.describe('a bought YouTube video that cannot load', () => {
+  const CASES: { name: string; script?: 'blocked'; mode?: 'error' | 'silent' }[] = [
+    { name: 'its player script cannot be fetched', script: 'blocked' },
+    { name: 'the player reports an error', mode: 'error' },
+    { name: 'the player is not ready within 15 s', mode: 'silent' },
+  ];
+  for (const c of CASES) {
+    test(`${c.name}: the player's message with Try again under the watermark`, async ({ page, service }) => {
+      const faults = pageFaults(page);
+      const who = await service.newCustomer();
+      await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 3 });
+      await stubYouTube(page, service);
+      let blocked = c.script === 'blocked';
+      await page.route('https://www.youtube.com/iframe_api', (r) =>
+        blocked ? r.abort('internetdisconnected') : r.fallback(),
+      );
+      await page.clock.install();
+      await startSignedIn(page, service.url, who);
+      await setYouTubeMode(page, c.mode);
+      await openVideoPage(page, YT_TITLE);
+      await page.getByTestId('detail.watch').click();
+      await expect(page.getByTestId('player.youtube')).toBeVisible();
+      if (c.mode === 'silent') {
+        await page.waitForTimeout(300);
+        await page.clock.fastForward(15_500);
+      }
+
+      await expect(page.getByTestId('player.error')).toHaveText(FAILED);
+      await expect(page.getByTestId('watermark.text')).toBeVisible();
+      await expect(page.getByTestId('player.retry')).toHaveText('Try again');
+
+      blocked = false;
+      await setYouTubeMode(page, undefined);
+      await page.getByTestId('player.retry').click();
+      await expect(page.getByTestId('player.error')).toHaveCount(0);
+      await expect.poll(async () => (await players(page))?.at(-1)?.state).toBe(1);
+      await expect(page.locator('media-controller')).not.toHaveAttribute('mediapaused', /.*/);
+      await expect(page.getByTestId('watermark.text')).toBeVisible();
+      expect(faults).toEqual([]);
+    });
+  }
+});
+
+/**
+ * Between the browser and the service's media: every answer stops after byte `keep` of the file
+ * and then holds its connection open without sending more, as a stream does on a connection
+ * that has gone quiet.
+ */
+async function startStaller(upstream: string, keep: number) {
+  const server: Server = createServer(async (req, res) => {
+    const range = req.headers.range;
+    const from = Number(/bytes=(\d+)-/.exec(range ?? '')?.[1] ?? 0);
+    const up = await fetch(upstream + (req.url ?? '/'), { headers: range ? { range } : {} });
+    const headers: Record<string, string> = {};
+    up.headers.forEach((v, k) => {
+      headers[k] = v;
+    });
+    res.writeHead(up.status, headers);
+    let at = from;
+    const reader = up.body?.getReader();
+    while (reader && at < keep) {
+      const step = await reader.read();
+      if (step.done) break;
+      const part = step.value.subarray(0, Math.max(0, keep - at));
+      at += step.value.byteLength;
+      res.write(part);
+    }
+    await reader?.cancel().catch(() => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+test('a file stream that stalls while playing says so, and Try again resumes where it stopped', async ({
+  page,
+  service,
+}) => {
+  const faults = pageFaults(page);
+  const who = await service.newCustomer();
+  await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 1 });
+  // Half of the 14 s lesson comes, then nothing more.
+  const staller = await startStaller(service.url, 115_000);
+  let stalling = true;
+  await page.route('**/media/v/1*', (r: Route) => {
+    if (!stalling) return r.fallback();
+    const { pathname, search } = new URL(r.request().url());
+    return r.continue({ url: staller.url + pathname + search });
+  });
+  try {
+    await page.clock.install();
+    await startSignedIn(page, service.url, who);
+    await openVideoPage(page, LESSON_TITLE);
+    await page.getByTestId('detail.watch').click();
+    const video = page.getByTestId('player.video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1);
+    // Out of bytes: still meant to play, and not moving.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState < 3), { timeout: 20_000 })
+      .toBe(true);
+    const reached = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.clock.fastForward(31_000);
+
+    await expect(page.getByTestId('player.error')).toHaveText(FAILED);
+    await expect(page.getByTestId('watermark.text')).toBeVisible();
+    stalling = false;
+    await page.getByTestId('player.retry').click();
+    await expect(page.getByTestId('player.error')).toHaveCount(0);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 3))
+      .toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThanOrEqual(reached - 1);
+    expect(faults).toEqual([]);
+  } finally {
+    await staller.close();
+  }
+});
