@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -578,6 +578,33 @@ describe('orders', () => {
 
     const other = await s.register();
     expect((await s.get('video.php?id=1', other.token)).json.play).toBeNull();
+  });
+});
+
+describe('a free video', () => {
+  it('is owned by everyone, never discounted and never ordered', async () => {
+    mkdirSync(path.join(s.dataDir, 'media'), { recursive: true });
+    copyFileSync(path.join(DEMO_DIR, 'media', 'lesson-b.mp4'), path.join(s.dataDir, 'media', 'free.mp4'));
+    const { json } = await s.staff('POST', '/staff/videos', {
+      file: 'free.mp4',
+      title: 'A free first lesson',
+      audience: 'supplier',
+      price: 0,
+    });
+    const id = (json as { id: number }).id;
+    await s.staff('PATCH', '/staff/settings', {
+      promo: { percent: 10, seconds: 3600, title: { en: 'Offer' }, subtitle: { en: '' } },
+    });
+    const { token } = await s.register();
+    const listed = (await s.get('videos.php', token)).json.videos as { id: number }[];
+    const free = { id, price: 0, final_price: 0, discount_percent: 0, owned: true, order_status: null };
+    expect(listed.find((v) => v.id === id)).toMatchObject(free);
+    expect((await s.get('my_videos.php', token)).json.videos).toEqual([expect.objectContaining(free)]);
+    const detail = (await s.get(`video.php?id=${id}`, token)).json;
+    expect(detail).toMatchObject({ video: free, play: { type: 'file' } });
+    const order = await s.order(token, { video_id: String(id), telebirr_txn_id: 'PAYFREE1' });
+    expect(order.json).toEqual({ ok: false, error: TEXTS.owned });
+    await s.staff('PATCH', '/staff/settings', { promo: null });
   });
 });
 

@@ -113,8 +113,13 @@ export function signedUrl(ctx: Ctx, origin: string, mediaPath: string): string {
 }
 
 /** The effective discount: the video's own or the running promotion's, whichever is larger. */
+/** A video without a price is given to everyone: nothing to discount, nothing to order, nothing to prove. */
+export function isFree(v: Pick<VideoRow, 'price'>): boolean {
+  return !(v.price > 0);
+}
+
 export function pricing(v: VideoRow, promoPercent: number) {
-  const discount = Math.max(v.discount_percent, promoPercent);
+  const discount = isFree(v) ? 0 : Math.max(v.discount_percent, promoPercent);
   const finalPrice = Math.round(v.price * (100 - discount)) / 100;
   return { discount, finalPrice };
 }
@@ -124,12 +129,14 @@ interface OrderState {
   owned: boolean;
 }
 
-/** Each video's latest order status and ownership for one customer. */
+/** Each video's latest order status and ownership for one customer; every free video is owned. */
 export function orderStates(db: Db, customerId: number): Map<number, OrderState> {
   const rows = db
     .prepare('SELECT video_id, status FROM orders WHERE customer_id = ? ORDER BY id')
     .all(customerId) as { video_id: number; status: string }[];
   const m = new Map<number, OrderState>();
+  const free = db.prepare('SELECT id FROM videos WHERE NOT price > 0').pluck().all() as number[];
+  for (const id of free) m.set(id, { latest: null, owned: true });
   for (const r of rows) {
     const s = m.get(r.video_id) ?? { latest: null, owned: false };
     s.latest = r.status;
