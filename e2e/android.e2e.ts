@@ -423,7 +423,7 @@ test('on mobile data a download asks first, waits for Wi-Fi, and starts once the
   await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
 });
 
-test('a download lands in the WebView’s private file system and is still there after a restart', async ({
+test('a download lands in the WebView’s private file system; offline, a restart opens Downloads and plays it protected', async ({
   android,
   service,
 }) => {
@@ -438,9 +438,16 @@ test('a download lands in the WebView’s private file system and is still there
     { id: LESSON, owner: c.customer.id },
   ]);
 
+  // No network: the package's own files still start the app, and the copy plays from the phone.
+  await service.stop();
+  android.connection = 'none';
   page = await android.start();
-  await expect(page.getByTestId('home')).toBeVisible();
-  await page.getByTestId('home.nav3').click();
-  await page.getByTestId('more.downloads').click();
-  await expect(page.getByTestId(`downloads.card.${LESSON}`)).toBeVisible();
+  await expect(page.getByTestId('downloads.offline')).toBeVisible();
+  await page.getByTestId(`downloads.card.${LESSON}`).click({ position: { x: 160, y: 20 } });
+  const video = page.getByTestId('player.video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2))
+    .toBe(true);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  expect(android.flagSecure).toBe(true);
 });
