@@ -1,7 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, type FakeAndroid, test } from './android-bridge';
 import { expectMessage, type } from './app';
 import type { NewCustomer } from './fixtures';
+import { jpegSize, paint } from './pictures';
 
 // Seeded video 1: a file video; guide 1: a free file guide.
 const LESSON = 1;
@@ -290,46 +291,6 @@ test.describe('contacts go to the phone’s apps', () => {
   });
 });
 
-/** A photo as a phone's camera takes it: 4000 by 3000, painted in a page of its own. */
-async function cameraPhoto(browser: Browser): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const b64 = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no canvas');
-      const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-      g.addColorStop(0, '#1b5e20');
-      g.addColorStop(1, '#e3f2fd');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, 4000, 3000);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
-      );
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    });
-    return Buffer.from(b64, 'base64');
-  } finally {
-    await page.close();
-  }
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(b: Buffer): { width: number; height: number } {
-  let i = 2;
-  while (i + 9 < b.length) {
-    const marker = b[i + 1] ?? 0;
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
-    }
-    i += 2 + b.readUInt16BE(i + 2);
-  }
-  throw new Error('no frame header');
-}
-
 test('the TeleBirr number is copied, and the payment screenshot comes from the photo picker, 1600 wide as on the web, and uploads', async ({
   android,
   service,
@@ -355,7 +316,7 @@ test('the TeleBirr number is copied, and the payment screenshot comes from the p
     { plugin: 'Clipboard', method: 'write', options: { string: '0911223344' } },
   ]);
 
-  android.nextPicture = { bytes: await cameraPhoto(browser), id: '1000000033' };
+  android.nextPicture = { bytes: await paint(browser, 'image/jpeg', 4000, 3000), id: '1000000033' };
   await page.getByTestId('pay.attach').click();
   await expect(page.getByTestId('pay.preview')).toBeVisible();
   expect(android.callsTo('Camera', 'getPhoto')[1]?.options).toMatchObject({
