@@ -131,6 +131,9 @@ export async function presentAlert(opts: AlertOptions): Promise<string | undefin
   // Answered once a button is chosen, not once the dialog has finished fading out: a tap in that
   // moment belongs to the screen behind it, and a question still counted as open would swallow it.
   const { role } = await alert.onWillDismiss();
+  // Like a leaving message, the fading dialog is no longer the open question: a new one asked in
+  // that moment is the only one that answers to the dialog's names.
+  for (const el of [alert, ...alert.querySelectorAll('[data-testid]')]) el.removeAttribute('data-testid');
   return role;
 }
 
