@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogueAnswers } from './catalogue-answer';
 import {
@@ -25,6 +24,7 @@ import { DUMMY_HASH_PROMISE, hashPassword, newToken, tokenHash, verifyPassword }
 import { type Db, nowText } from './db';
 import { fileSize, sniffImage } from './media';
 import { readSettings, settingsAnswer } from './settings';
+import { FORM_WITHOUT_FILE_BYTES, forget, readOrderForm } from './uploads';
 
 export const MAX_SCREENSHOT_BYTES = 8 * 1024 * 1024;
 /** In characters as a person counts them (code points), not UTF-16 units: an emoji is one. */
@@ -69,6 +69,8 @@ export const TEXTS = {
     'You have sent many screenshots that we have not reviewed yet. Please wait for our review, or send the TeleBirr transaction ID instead.',
   screenshotsFull:
     'We cannot take more screenshots right now. Please send the TeleBirr transaction ID instead, or try again later.',
+  uploading: 'Your screenshot is still being sent. Please wait until it has arrived.',
+  uploadsBusy: 'Many screenshots are arriving right now. Please try again in a minute.',
 } as const;
 
 function str(v: unknown): string {
@@ -157,39 +159,6 @@ function playJson(ctx: Ctx, origin: string, v: VideoRow, size: number | null) {
   return { type: 'file', stream_url: signedUrl(ctx, origin, `/media/v/${v.id}`), size };
 }
 
-interface OrderForm {
-  videoId: string;
-  txnId: string;
-  screenshot: Buffer | null;
-}
-
-/**
- * Reads the order's multipart form; the screenshot is read into memory, bounded by the 8 MB limit. A form
- * the parser cannot read (no boundary, a wrong one, a body cut short) is the client's mistake: a 400.
- */
-async function readOrderForm(req: FastifyRequest): Promise<OrderForm> {
-  if (!req.isMultipart()) throw new ApiError(400, TEXTS.badForm);
-  const form: OrderForm = { videoId: '', txnId: '', screenshot: null };
-  try {
-    for await (const part of req.parts({
-      limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10 },
-    })) {
-      if (part.type === 'file') {
-        const buf = await (part as MultipartFile).toBuffer();
-        if (part.fieldname === 'screenshot' && buf.length > 0) form.screenshot = buf;
-      } else if (part.fieldname === 'video_id') {
-        form.videoId = str(part.value);
-      } else if (part.fieldname === 'telebirr_txn_id') {
-        form.txnId = str(part.value);
-      }
-    }
-  } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TEXTS.tooLarge);
-    throw new ApiError(400, TEXTS.badForm);
-  }
-  return form;
-}
-
 export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
 
@@ -206,9 +175,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
       { phone: PHONE.test(phone) ? phone : undefined, address: req.ip },
       async () => {
         const c = db.prepare('SELECT * FROM customers WHERE phone = ?').get(phone) as CustomerRow | undefined;
-        const ok = await verifyPassword(password, c?.password_hash ?? (await DUMMY_HASH_PROMISE));
+        const ok = await verifyPassword(password, c?.password_hash ?? (await DUMMY_HASH_PROMISE), req.ip);
         const failed = !c || !ok;
-        return { value: failed ? null : c, phoneStrike: failed, addressStrike: failed };
+        // Every hash counts for the address, a right password too: each takes a hashing slot.
+        return { value: failed ? null : c, phoneStrike: failed, addressStrike: true };
       },
     );
     if (!c) return reply.code(401).send({ ok: false, error: TEXTS.wrongLogin });
@@ -230,7 +200,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const id = await ctx.signIn.attempt({ address: req.ip }, async () => {
       if (db.prepare('SELECT 1 FROM customers WHERE phone = ?').get(phone))
         throw new ApiError(409, TEXTS.phoneTaken);
-      const hash = await hashPassword(password);
+      const hash = await hashPassword(password, req.ip);
       try {
         const id = Number(
           db
@@ -258,13 +228,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
     const newPassword = str(b.new_password);
     // Someone holding a phone that is signed in must not guess its password any faster than a login would.
     const right = await ctx.signIn.attempt({ phone: c.phone, address: req.ip }, async () => {
-      const ok = await verifyPassword(oldPassword, c.password_hash);
-      return { value: ok, phoneStrike: !ok, addressStrike: !ok };
+      const ok = await verifyPassword(oldPassword, c.password_hash, req.ip);
+      return { value: ok, phoneStrike: !ok, addressStrike: true };
     });
     // A wrong current password is a 400, not a 401: a 401 would end the session on the device.
     if (!right) throw new ApiError(400, TEXTS.oldPassword);
     if (newPassword.length < 6) throw new ApiError(400, TEXTS.newPassword);
-    const hash = await hashPassword(newPassword);
+    const hash = await hashPassword(newPassword, req.ip);
     const token = db.transaction(() => {
       db.prepare('UPDATE customers SET password_hash = ? WHERE id = ?').run(hash, c.id);
       db.prepare('DELETE FROM sessions WHERE customer_id = ?').run(c.id);
@@ -345,65 +315,92 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   const shotsOf = db.prepare(`${pendingShots} AND customer_id = ?`);
   const shotsOfAll = db.prepare(pendingShots);
 
-  app.post('/api/order.php', async (req) => {
+  app.post('/api/order.php', async (req, reply) => {
     const c = requireCustomer(ctx, req);
-    const form = await readOrderForm(req);
-    const v = findVideo(db, form.videoId);
-    if (!v) throw new ApiError(404, TEXTS.noVideo);
-    const txn = form.txnId.trim();
-    const kind = form.screenshot ? sniffImage(form.screenshot) : null;
-    const refuse = () => {
-      if (orderStates(db, c.id).get(v.id)?.owned) return new ApiError(409, TEXTS.owned);
-      if (!txn && !form.screenshot) return new ApiError(400, TEXTS.noProof);
-      if (txn && !TXN_ID.test(txn)) return new ApiError(400, TEXTS.txnId);
-      if (form.screenshot && !kind) return new ApiError(400, TEXTS.notImage);
-      const pending = db
-        .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND video_id = ? AND status = 'pending'")
-        .get(c.id, v.id);
-      if (pending) return new ApiError(409, TEXTS.pending);
-      if (form.screenshot) {
-        const size = form.screenshot.length;
-        if ((shotsOf.get(c.id) as { n: number }).n + size > ctx.screenshotBytesPerCustomer)
-          return new ApiError(429, TEXTS.screenshotsMine);
-        if ((shotsOfAll.get() as { n: number }).n + size > ctx.screenshotBytesTotal)
-          return new ApiError(507, TEXTS.screenshotsFull);
+    // A form that may carry a screenshot is refused before it is read when there is no room for one.
+    const declared = Number(req.headers['content-length']);
+    if (!(declared <= FORM_WITHOUT_FILE_BYTES)) {
+      if ((shotsOf.get(c.id) as { n: number }).n >= ctx.screenshotBytesPerCustomer)
+        throw new ApiError(429, TEXTS.screenshotsMine);
+      if ((shotsOfAll.get() as { n: number }).n >= ctx.screenshotBytesTotal)
+        throw new ApiError(507, TEXTS.screenshotsFull);
+    }
+    const leave = ctx.uploads.enter(c.id);
+    if (leave === 'customer') throw new ApiError(429, TEXTS.uploading);
+    if (leave === 'total') {
+      reply.header('Retry-After', '60');
+      throw new ApiError(503, TEXTS.uploadsBusy);
+    }
+    let form: Awaited<ReturnType<typeof readOrderForm>>;
+    try {
+      form = await readOrderForm(req, ctx.uploadDir, MAX_SCREENSHOT_BYTES, TEXTS);
+    } finally {
+      leave();
+    }
+    const shot = form.screenshot;
+    // The file as it arrived; it stays only as the screenshot of the order made here.
+    let kept = false;
+    try {
+      const v = findVideo(db, form.videoId);
+      if (!v) throw new ApiError(404, TEXTS.noVideo);
+      const txn = form.txnId.trim();
+      const kind = shot ? sniffImage(shot.head) : null;
+      const refuse = () => {
+        if (orderStates(db, c.id).get(v.id)?.owned) return new ApiError(409, TEXTS.owned);
+        if (!txn && !shot) return new ApiError(400, TEXTS.noProof);
+        if (txn && !TXN_ID.test(txn)) return new ApiError(400, TEXTS.txnId);
+        if (shot && !kind) return new ApiError(400, TEXTS.notImage);
+        const pending = db
+          .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND video_id = ? AND status = 'pending'")
+          .get(c.id, v.id);
+        if (pending) return new ApiError(409, TEXTS.pending);
+        if (shot) {
+          if ((shotsOf.get(c.id) as { n: number }).n + shot.size > ctx.screenshotBytesPerCustomer)
+            return new ApiError(429, TEXTS.screenshotsMine);
+          if ((shotsOfAll.get() as { n: number }).n + shot.size > ctx.screenshotBytesTotal)
+            return new ApiError(507, TEXTS.screenshotsFull);
+        }
+        return null;
+      };
+      const early = refuse();
+      if (early) throw early;
+      let stored: string | null = null;
+      if (shot && kind) {
+        stored = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : kind}`;
+        await fsp.rename(shot.file, path.join(ctx.uploadDir, stored));
       }
-      return null;
-    };
-    const early = refuse();
-    if (early) throw early;
-    let stored: string | null = null;
-    if (form.screenshot && kind) {
-      stored = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : kind}`;
-      await fsp.writeFile(path.join(ctx.uploadDir, stored), form.screenshot, { mode: 0o600 });
+      // Checked again with the insert: another order of the same customer may have landed meanwhile.
+      const ref = db.transaction(() => {
+        const late = refuse();
+        if (late) return late;
+        const ref = newOrderRef(db);
+        const { finalPrice } = pricing(v, currentPromoPercent(db));
+        db.prepare(
+          `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, screenshot_bytes, screenshot_sha256,
+             amount, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        ).run(
+          ref,
+          c.id,
+          v.id,
+          txn || null,
+          stored,
+          stored ? (shot?.size ?? 0) : 0,
+          stored ? (shot?.sha256 ?? null) : null,
+          finalPrice,
+          timeText(ctx),
+        );
+        return ref;
+      })();
+      if (ref instanceof ApiError) {
+        if (stored) forget(path.join(ctx.uploadDir, stored));
+        throw ref;
+      }
+      kept = true;
+      return { ok: true, order_ref: ref };
+    } finally {
+      if (shot && !kept) forget(shot.file);
     }
-    // Checked again with the insert: another order of the same customer may have landed while the file was written.
-    const ref = db.transaction(() => {
-      const late = refuse();
-      if (late) return late;
-      const ref = newOrderRef(db);
-      const { finalPrice } = pricing(v, currentPromoPercent(db));
-      db.prepare(
-        `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, screenshot_bytes, amount, status,
-           created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(
-        ref,
-        c.id,
-        v.id,
-        txn || null,
-        stored,
-        stored ? (form.screenshot?.length ?? 0) : 0,
-        finalPrice,
-        timeText(ctx),
-      );
-      return ref;
-    })();
-    if (ref instanceof ApiError) {
-      if (stored) await fsp.rm(path.join(ctx.uploadDir, stored), { force: true });
-      throw ref;
-    }
-    return { ok: true, order_ref: ref };
   });
 
   app.post('/api/ping.php', async (req) => {

@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
@@ -14,6 +13,7 @@ import { MAX_SCREENSHOT_BYTES, registerApiRoutes } from './api-routes';
 import { ApiError, type Ctx, DEMO_DIR, findVideo, mediaFilePath, requestOrigin } from './context';
 import { checkMediaSignature } from './crypto';
 import { openDb } from './db';
+import { addressList, capConnections, limitBodyTime, rawRefusal } from './guards';
 import { DEFAULT_SIGN_IN_LIMITS, SignInGuard, type SignInLimits, WaitError } from './limits';
 import { sendFile } from './media';
 import { registerReviewPage } from './review-page';
@@ -22,6 +22,7 @@ import { isSeeded, resetToSeed } from './seed';
 import { registerAppFiles, registerCompression } from './site';
 import { registerStaffRoutes } from './staff-routes';
 import { refusalFor } from './texts';
+import { INCOMING_PREFIX, UploadGate } from './uploads';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -51,10 +52,19 @@ export interface ServiceOptions {
   /** Screenshot bytes of undecided orders allowed per customer (default 24 MB) and in all (default 1 GB). */
   screenshotBytesPerCustomer?: number;
   screenshotBytesTotal?: number;
+  /** Screenshot uploads read at once for one customer (default 2) and for everyone (default 16). */
+  uploadsPerCustomer?: number;
+  uploadsTotal?: number;
   /** For tests and demos: adds POST /staff/reset and collects content-policy reports. */
   testMode?: boolean;
   /** A certificate and its key (PEM): the service then speaks HTTPS instead of HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** A request's headers, and then its body, must arrive within this time (default 15 s)... */
+  requestSeconds?: number;
+  /** ...except a screenshot upload's, which has this long for the whole request (default 300 s). */
+  uploadSeconds?: number;
+  /** Connections one peer address may hold open at once (default 64); trusted proxies are not counted. */
+  connectionsPerAddress?: number;
   /** The clock of sessions and sign-in limits, in milliseconds. */
   now?: () => number;
 }
@@ -71,6 +81,11 @@ export interface RunningService {
 const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges, ETag';
 
 const MB = 1024 * 1024;
+
+/** A connection that neither sends nor takes a byte for this long is closed (a reader that stopped reading). */
+const IDLE_SOCKET_MS = 120_000;
+/** The upload's route, whose body may take the longer time. */
+const UPLOAD_ROUTES = new Set(['/api/order.php']);
 
 /** Staff answers are JSON or the review page's files, which set their own policy; nothing else may load. */
 const STAFF_API_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -98,12 +113,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket) {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status =
     err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify({ ok: false, error: friendlyError(status) });
-  if (!socket.writable) return socket.destroy();
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-  );
+  rawRefusal(socket, status, friendlyError(status));
 }
 
 /** Waits for the rest of a refused upload, so the client reads our answer instead of a broken pipe. */
@@ -123,22 +133,37 @@ function drain(req: FastifyRequest, maxBytes: number): Promise<void> {
 }
 
 /** One listener's server, with what both listeners share: limits, the envelope for every refusal, headers. */
-function newServer(opts: ServiceOptions) {
+function newServer(opts: ServiceOptions, translate: boolean) {
+  const requestMs = (opts.requestSeconds ?? 15) * 1000;
+  const uploadMs = Math.max(requestMs, (opts.uploadSeconds ?? 300) * 1000);
+  // Node looks at the time limits once a second (its default is every 30 s). A request without Host
+  // comes to the routes, to be refused with the envelope like any other mistake.
+  const node = { connectionsCheckingInterval: 1000, headersTimeout: requestMs, requireHostHeader: false };
   const server = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: MB,
     clientErrorHandler: clientError,
+    requestTimeout: uploadMs,
+    connectionTimeout: IDLE_SOCKET_MS,
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     // The same server over TLS; the routes see requests as before, with "https" as their protocol.
-    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key, ...node } } : { http: node }),
   });
-  server.addHook('onRequest', async (_req, reply) => {
+  capConnections(server.server, opts.connectionsPerAddress ?? 64, addressList(opts.trustProxy ?? []));
+  server.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    if (!req.headers.host && req.raw.httpVersion !== '1.0') {
+      throw new ApiError(400, 'The request has no Host header.');
+    }
   });
+  const tooLong = friendlyError(408);
+  limitBodyTime(server, requestMs, UPLOAD_ROUTES, (req) => (translate ? refusalFor(req, tooLong) : tooLong));
   server.setErrorHandler(async (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      if (error.status === 413) await drain(req, 4 * MAX_SCREENSHOT_BYTES);
+      // A refused upload is read to its end (and thrown away), so the client reads the answer.
+      if (error.status === 413 || UPLOAD_ROUTES.has(req.routeOptions.url ?? ''))
+        await drain(req, 4 * MAX_SCREENSHOT_BYTES);
       return reply.code(error.status).send({ ok: false, error: error.message });
     }
     if (error instanceof WaitError) {
@@ -194,6 +219,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const uploadDir = path.join(dataDir, 'uploads');
   mkdirSync(mediaDir, { recursive: true });
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  // A screenshot still arriving when the service stopped is not one anyone can review.
+  for (const name of readdirSync(uploadDir)) {
+    if (name.startsWith(INCOMING_PREFIX)) rmSync(path.join(uploadDir, name), { force: true });
+  }
   const db = openDb(path.join(dataDir, 'velta.db'), uploadDir);
   if (!isSeeded(db)) resetToSeed(db);
   const now = opts.now ?? Date.now;
@@ -212,12 +241,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     signIn: new SignInGuard({ ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits }, now),
     screenshotBytesPerCustomer: opts.screenshotBytesPerCustomer ?? 24 * MB,
     screenshotBytesTotal: opts.screenshotBytesTotal ?? 1024 * MB,
+    uploads: new UploadGate(opts.uploadsPerCustomer ?? 2, opts.uploadsTotal ?? 16),
     testMode: opts.testMode === true,
     cspReports: [],
     now,
   };
 
-  const app = newServer(opts);
+  const app = newServer(opts, true);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     const own = ctx.publicUrl ?? requestOrigin(req);
@@ -306,7 +336,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   // The staff's own origin: the app's scripts and its service worker never see a staff token. It allows no
   // other origin (no CORS headers at all), and the review page is served from it under its own policy.
-  const staff = newServer(opts);
+  const staff = newServer(opts, false);
   staff.addHook('onSend', async (_req, reply) => {
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', STAFF_API_POLICY);

@@ -19,6 +19,11 @@ export interface EnvConfig {
   signInLimits: SignInLimits;
   screenshotBytesPerCustomer: number;
   screenshotBytesTotal: number;
+  requestSeconds: number;
+  uploadSeconds: number;
+  connectionsPerAddress: number;
+  uploadsPerCustomer: number;
+  uploadsTotal: number;
   testMode: boolean;
   production: boolean;
   /** Certificate and key files: with them the service speaks HTTPS. */
@@ -93,6 +98,11 @@ export function readEnvConfig(env: Env = process.env): EnvConfig {
     },
     screenshotBytesPerCustomer: wholeNumber(env, 'VELTA_SCREENSHOT_MB_PER_CUSTOMER', 24, 0) * MB,
     screenshotBytesTotal: wholeNumber(env, 'VELTA_SCREENSHOT_MB_TOTAL', 1024, 0) * MB,
+    requestSeconds: wholeNumber(env, 'VELTA_REQUEST_SECONDS', 15),
+    uploadSeconds: wholeNumber(env, 'VELTA_UPLOAD_SECONDS', 300),
+    connectionsPerAddress: wholeNumber(env, 'VELTA_CONNECTIONS_PER_ADDRESS', 64),
+    uploadsPerCustomer: wholeNumber(env, 'VELTA_UPLOADS_PER_CUSTOMER', 2),
+    uploadsTotal: wholeNumber(env, 'VELTA_UPLOADS_TOTAL', 16),
     testMode,
     host: env.VELTA_HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.VELTA_DATA_DIR?.trim() || '.data'),

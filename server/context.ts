@@ -5,6 +5,7 @@ import { signMediaPath } from './crypto';
 import type { Db } from './db';
 import type { SignInGuard } from './limits';
 import { activePromoPercent, readSettings } from './settings';
+import type { UploadGate } from './uploads';
 
 export const DEMO_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo');
 
@@ -23,6 +24,8 @@ export interface Ctx {
   /** Screenshot bytes of orders not yet decided, allowed per customer and for everyone together. */
   screenshotBytesPerCustomer: number;
   screenshotBytesTotal: number;
+  /** Screenshot uploads being read at once, per customer and in all. */
+  uploads: UploadGate;
   /** Adds the reset route and collects the browser's reports of the app's content policy. */
   testMode: boolean;
   cspReports: unknown[];

@@ -6,7 +6,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { Slots } from './limits';
+import { FairSlots } from './limits';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LEN = 32;
@@ -14,12 +14,23 @@ const KEY_LEN = 32;
 /**
  * scrypt runs on libuv's thread pool (four threads unless UV_THREADPOOL_SIZE says otherwise), which file
  * reads need too: a flood of logins with every hash running at once held a 64 KB media read for seconds.
- * Two at a time leave the other threads to the files; the rest wait here, in order.
+ * Two at a time leave the other threads to the files; the rest wait here, in a queue per client address
+ * served in turn, so a flood from some addresses does not hold up a sign-in from another.
  */
-const HASHING = new Slots(2);
+const HASHING = new FairSlots(2);
 
-function scryptAsync(password: string, salt: Buffer, length: number, opts: ScryptOptions): Promise<Buffer> {
+/** Whose turn a hash is taken from when no client asked for it. */
+const SERVICE = 'service';
+
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  opts: ScryptOptions,
+  key: string,
+): Promise<Buffer> {
   return HASHING.run(
+    key,
     () =>
       new Promise((resolve, reject) =>
         scrypt(password, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))),
@@ -28,22 +39,29 @@ function scryptAsync(password: string, salt: Buffer, length: number, opts: Scryp
 }
 
 /** "scrypt$N$r$p$salt$hash", so the cost can be raised later without breaking stored hashes. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, client = SERVICE): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LEN, SCRYPT);
+  const key = await scryptAsync(password, salt, KEY_LEN, SCRYPT, client);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `client` is the address the hash is asked from: its queue is where the hash waits for a slot. */
+export async function verifyPassword(password: string, stored: string, client = SERVICE): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: SCRYPT.maxmem,
-  });
+  const key = await scryptAsync(
+    password,
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: SCRYPT.maxmem,
+    },
+    client,
+  );
   return timingSafeEqual(key, expected);
 }
 

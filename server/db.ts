@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS orders (
   txn_id TEXT,
   screenshot TEXT,
   screenshot_bytes INTEGER NOT NULL DEFAULT 0,
+  screenshot_sha256 TEXT,
   amount REAL NOT NULL,
   status TEXT NOT NULL,
   admin_note TEXT,
@@ -117,6 +118,9 @@ function migrate(db: Db, uploadDir: string) {
   if (!hasColumn(db, 'orders', 'reject_reason')) {
     db.exec(`ALTER TABLE orders ADD COLUMN reject_reason TEXT;
              ALTER TABLE orders ADD COLUMN reject_note TEXT;`);
+  }
+  if (!hasColumn(db, 'orders', 'screenshot_sha256')) {
+    db.exec('ALTER TABLE orders ADD COLUMN screenshot_sha256 TEXT');
   }
   if (!hasColumn(db, 'orders', 'screenshot_bytes')) {
     db.exec('ALTER TABLE orders ADD COLUMN screenshot_bytes INTEGER NOT NULL DEFAULT 0');

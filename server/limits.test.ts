@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTS } from './api-routes';
-import { DEFAULT_SIGN_IN_LIMITS, Slots, Throttle, TOO_MANY_ATTEMPTS } from './limits';
-import { startTestService, type TestService } from './test-service';
+import { DEFAULT_SIGN_IN_LIMITS, FairSlots, Throttle, TOO_MANY_ATTEMPTS } from './limits';
+import { postFrom, startTestService, type TestService } from './test-service';
 
 const MINUTE = 60_000;
 const TOO_MANY = { ok: false, error: 'Too many attempts. Please wait a few minutes and try again.' };
@@ -70,14 +70,14 @@ describe('Throttle', () => {
   });
 });
 
-describe('Slots', () => {
-  it('runs at most its size at once, in order, and passes failures on', async () => {
-    const slots = new Slots(2);
+describe('FairSlots', () => {
+  it('runs at most its size at once, each key in order, and passes failures on', async () => {
+    const slots = new FairSlots(2);
     let running = 0;
     let most = 0;
     const order: number[] = [];
     const task = (i: number) =>
-      slots.run(async () => {
+      slots.run('k', async () => {
         running += 1;
         most = Math.max(most, running);
         await new Promise((r) => setTimeout(r, 5));
@@ -97,6 +97,32 @@ describe('Slots', () => {
       5,
       6,
     ]);
+    expect(slots.activeKeys).toBe(0);
+  });
+
+  it('serves the keys in turn, one that comes late at the next free slot', async () => {
+    const slots = new FairSlots(1);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const task = (key: string, name: string) =>
+      slots.run(key, async () => {
+        order.push(name);
+        await new Promise<void>((go) => gates.push(go));
+      });
+    const all = [
+      ...['a1', 'a2', 'a3', 'a4'].map((n) => task('a', n)),
+      ...['b1', 'b2'].map((n) => task('b', n)),
+    ];
+    await new Promise((r) => setTimeout(r, 0));
+    const late = task('c', 'c1');
+    // Each task ends when the one after it has been picked, so the order is the slots' own.
+    while (order.length < 7) {
+      gates.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    gates.shift()?.();
+    await Promise.all([...all, late]);
+    expect(order).toEqual(['a1', 'b1', 'c1', 'a2', 'b2', 'a3', 'a4']);
   });
 });
 
@@ -189,6 +215,51 @@ describe('sign-in limits with the production values', () => {
     await s.staff('POST', '/staff/reset');
     expect((await s.post('register.php', { ...form, audience: 'supplier' })).json.ok).toBe(true);
     await s.staff('POST', '/staff/reset');
+  });
+});
+
+describe('sign-ins from many addresses', () => {
+  it("let another address's sign-in through at the next free hash, ahead of a flood from others", async () => {
+    const s = await startTestService();
+    try {
+      const { phone } = await s.register();
+      let floodDone = 0;
+      const flood = Array.from({ length: 60 }, (_, i) =>
+        postFrom(s.url, `127.0.0.${10 + (i % 3)}`, 'login.php', {
+          phone: `09401${String(i).padStart(5, '0')}`,
+          password: 'guess-1',
+        }).finally(() => {
+          floodDone += 1;
+        }),
+      );
+      // The flood is queued for its hashes before the customer asks.
+      await new Promise((r) => setTimeout(r, 200));
+      const mine = await postFrom(s.url, '127.0.0.20', 'login.php', { phone, password: 'secret1' });
+      const doneBefore = floodDone;
+      expect(mine.status).toBe(200);
+      // Served in turn with three addresses, not behind all sixty.
+      expect(doneBefore).toBeLessThan(30);
+      expect(new Set((await Promise.all(flood)).map((a) => a.status))).toEqual(new Set([401]));
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+
+  it('count every hash against the address, right passwords too', async () => {
+    const s = await startTestService({ signInLimits: { phoneFailures: 5, addressAttempts: 3 } });
+    try {
+      const { phone } = await s.register();
+      const from = '127.0.0.30';
+      const statuses = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push((await postFrom(s.url, from, 'login.php', { phone, password: 'secret1' })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await postFrom(s.url, '127.0.0.31', 'login.php', { phone, password: 'secret1' })).status).toBe(
+        200,
+      );
+    } finally {
+      await s.close();
+    }
   });
 });
 

@@ -97,24 +97,59 @@ export class Throttle {
   }
 }
 
-/** At most `size` tasks run at once; the others wait their turn in order. */
-export class Slots {
+/**
+ * At most `size` tasks run at once. The others wait in a queue per key (a client address), and the queues
+ * take turns: a free slot goes to the key served longest ago, a key with nothing served yet first. So a
+ * flood from a few addresses waits behind itself, and one more address waits for one slot at most.
+ */
+export class FairSlots {
   private _running = 0;
-  private readonly _waiting: (() => void)[] = [];
+  private _turns = 0;
+  /** Keys with tasks running or waiting; `turn` is when the key was last given a slot. */
+  private readonly _keys = new Map<string, { waiting: (() => void)[]; running: number; turn: number }>();
 
   constructor(readonly size: number) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this._running >= this.size) await new Promise<void>((go) => this._waiting.push(go));
-    else this._running += 1;
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    let k = this._keys.get(key);
+    if (!k) {
+      k = { waiting: [], running: 0, turn: -1 };
+      this._keys.set(key, k);
+    }
+    const mine = k;
+    if (this._running >= this.size) await new Promise<void>((go) => mine.waiting.push(go));
+    else {
+      this._running += 1;
+      mine.running += 1;
+      mine.turn = ++this._turns;
+    }
     try {
       return await task();
     } finally {
-      const next = this._waiting.shift();
+      mine.running -= 1;
+      if (mine.running === 0 && mine.waiting.length === 0) this._keys.delete(key);
+      const next = this._next();
       // The slot passes straight to the next task, so the count never dips below what runs.
       if (next) next();
       else this._running -= 1;
     }
+  }
+
+  /** Keys with tasks running or waiting, for a test to see them all done. */
+  get activeKeys(): number {
+    return this._keys.size;
+  }
+
+  private _next(): (() => void) | undefined {
+    let pick: { waiting: (() => void)[]; running: number; turn: number } | undefined;
+    for (const k of this._keys.values()) {
+      if (k.waiting.length > 0 && (!pick || k.turn < pick.turn)) pick = k;
+    }
+    if (!pick) return undefined;
+    pick.turn = ++this._turns;
+    // Counted as running from here, so the key is not forgotten before its task wakes up.
+    pick.running += 1;
+    return pick.waiting.shift();
   }
 }
 

@@ -120,9 +120,9 @@ export function registerStaffAccounts(
         const s = db.prepare('SELECT id, name, password_hash FROM staff WHERE name = ?').get(name) as
           | { id: number; name: string; password_hash: string }
           | undefined;
-        const ok = await verifyPassword(password, s?.password_hash ?? (await DUMMY_HASH_PROMISE));
+        const ok = await verifyPassword(password, s?.password_hash ?? (await DUMMY_HASH_PROMISE), req.ip);
         const failed = !s || !ok;
-        return { value: failed ? null : s, phoneStrike: failed, addressStrike: failed };
+        return { value: failed ? null : s, phoneStrike: failed, addressStrike: true };
       },
     );
     if (!staff) return reply.code(401).send({ ok: false, error: STAFF_TEXTS.wrongSignIn });
@@ -174,7 +174,7 @@ export function registerStaffAccounts(
     if (typeof b.password !== 'string' || [...b.password].length < MIN_STAFF_PASSWORD) {
       throw new ApiError(400, `The password must be at least ${MIN_STAFF_PASSWORD} characters.`);
     }
-    const hash = await hashPassword(b.password);
+    const hash = await hashPassword(b.password, req.ip);
     try {
       db.prepare('INSERT INTO staff (name, password_hash, created_at) VALUES (?, ?, ?)').run(
         name,

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type ServiceOptions, startService } from './app';
@@ -61,6 +63,8 @@ export async function startTestService(extra: Partial<ServiceOptions> = {}): Pro
     appDir: path.join(dataDir, 'no-app'),
     testMode: true,
     signInLimits: LOOSE_LIMITS,
+    // The tests of floods send hundreds of requests at once from 127.0.0.1.
+    connectionsPerAddress: 100_000,
     ...extra,
   });
   const api = `${svc.url}/api/`;
@@ -131,3 +135,76 @@ export const IMAGES = {
   png: Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
   webp: new TextEncoder().encode('RIFF\x10\0\0\0WEBPVP8 '),
 };
+
+export interface Raw {
+  socket: Socket;
+  /** Everything the service sent, once it closed the connection. */
+  closed: Promise<string>;
+  isClosed(): boolean;
+}
+
+/** A connection of its own to `url` from the address `from`, for bytes sent as a client sends them. */
+export function openRaw(url: string, from = '127.0.0.1'): Promise<Raw> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: u.hostname, port: Number(u.port), localAddress: from });
+    let text = '';
+    let closed = false;
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('latin1');
+    });
+    const done = new Promise<string>((r) =>
+      socket.on('close', () => {
+        closed = true;
+        r(text);
+      }),
+    );
+    socket.on('error', () => {});
+    socket.once('connect', () => resolve({ socket, closed: done, isClosed: () => closed }));
+    socket.once('error', reject);
+  });
+}
+
+/** The status, JSON body and nosniff header of an answer read off a socket. */
+export function envelope(text: string): { status: number; json: unknown; nosniff: boolean } {
+  const [head = '', body = ''] = text.split('\r\n\r\n');
+  return {
+    status: Number(/^HTTP\/1\.1 (\d+)/.exec(head)?.[1] ?? 0),
+    json: body ? JSON.parse(body) : null,
+    nosniff: /x-content-type-options: nosniff/i.test(head),
+  };
+}
+
+/** A JSON POST to the API sent from the address `from` (any of 127.0.0.0/8), as a client there sends it. */
+export function postFrom(
+  url: string,
+  from: string,
+  endpoint: string,
+  body: unknown,
+): Promise<{ status: number; json: { ok?: boolean; error?: string } }> {
+  const u = new URL(url);
+  const sent = Buffer.from(JSON.stringify(body));
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        method: 'POST',
+        path: `/api/${endpoint}`,
+        localAddress: from,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': sent.length },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(sent);
+  });
+}

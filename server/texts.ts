@@ -94,6 +94,10 @@ export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly o
       am: 'አሁን ተጨማሪ ስክሪንሾቶችን መቀበል አንችልም። እባክዎ በምትኩ የቴሌብር የግብይት ቁጥሩን ይላኩ፣ ወይም ቆይተው እንደገና ይሞክሩ።',
       om: "Amma suuraawwan iskiriinii dabalataa fudhachuu hin dandeenyu. Maaloo qooda isaa lakkoofsa daddabarsaa TeleBirr ergaa, yookiin booda irra deebi'ii yaalaa.",
     },
+  'Many screenshots are arriving right now. Please try again in a minute.': {
+    am: 'አሁን ብዙ ስክሪንሾቶች እየደረሱ ነው። እባክዎ ከአንድ ደቂቃ በኋላ እንደገና ይሞክሩ።',
+    om: "Amma suuraawwan iskiriinii baay'een dhufaa jiru. Maaloo daqiiqaa tokko booda irra deebi'ii yaalaa.",
+  },
   'Wrong phone number or password.': {
     am: 'ስልክ ቁጥሩ ወይም የይለፍ ቃሉ ትክክል አይደለም።',
     om: 'Lakkoofsi bilbilaa yookiin jechi icciitii sirrii miti.',
@@ -111,6 +115,10 @@ export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly o
       am: 'እስካሁን ያልገመገምናቸውን ብዙ ስክሪንሾቶች ልከዋል። እባክዎ ግምገማችንን ይጠብቁ፣ ወይም በምትኩ የቴሌብር የግብይት ቁጥሩን ይላኩ።',
       om: "Suuraawwan iskiriinii hanga ammaatti hin ilaalin baay'ee ergitaniirtu. Maaloo hanga nuti ilaallutti eegaa, yookiin qooda isaa lakkoofsa daddabarsaa TeleBirr ergaa.",
     },
+  'Your screenshot is still being sent. Please wait until it has arrived.': {
+    am: 'ስክሪንሾትዎ አሁንም እየተላከ ነው። እባክዎ እስኪደርስ ድረስ ይጠብቁ።',
+    om: "Suuraan iskiriinii keessanii ammallee ergamaa jira. Maaloo hanga inni ga'utti eegaa.",
+  },
   'Your session has ended. Please log in again.': {
     am: 'የመግቢያ ጊዜዎ አብቅቷል። እባክዎ እንደገና ይግቡ።',
     om: "Yeroon seensa keessanii xumurameera. Maaloo irra deebi'aa seenaa.",
