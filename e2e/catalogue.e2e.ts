@@ -177,10 +177,10 @@ test.describe('My Videos and Orders', () => {
     await page.getByTestId('home.nav2').click();
     await pending.click();
     await expect(page.getByTestId('detail.title')).toHaveText('Goods tenders from start to finish');
-    // A rejected order does not react to a tap.
+    // A rejected order opens its video, to read why and buy again.
     await page.goBack();
     await rejected.click();
-    await expect(page.getByTestId('detail.page')).toHaveCount(0);
+    await expect(page.getByTestId('detail.rejected')).toHaveText('The amount does not match.');
   });
 
   test('owning both audiences brings the audience choice; a segment clears the chosen category', async ({

@@ -14,6 +14,20 @@ async function openVideoPage(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('detail.title')).toHaveText(title);
 }
 
+/** Foreground again after a while away: every open list reloads. */
+async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const visible of [false, true]) {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (visible ? 'visible' : 'hidden'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
 const setYouTubeMode = (page: Page, mode: 'error' | 'silent' | undefined) =>
   page.evaluate((m) => {
     (window as unknown as { __ytMode?: string }).__ytMode = m;
@@ -142,4 +156,61 @@ test('a file stream that stalls while playing says so, and Try again resumes whe
   } finally {
     await staller.close();
   }
+});
+
+test.describe('a rejected order', () => {
+  const NOTE =
+    'The amount on the TeleBirr screenshot is 150 ETB, but this video costs 250 ETB. Please send the remaining 100 ETB with TeleBirr and attach the new screenshot, or call us and we will help you finish the payment.';
+
+  test('the notice leads to its card with the whole note; the card opens the video page with the note, Buy and the contacts', async ({
+    page,
+    service,
+  }) => {
+    const who = await service.newCustomer();
+    const { order } = await service.staff<{ order: { ref: string } }>('POST', '/staff/orders', {
+      phone: who.phone,
+      video_id: 1,
+      status: 'pending',
+    });
+    // Other orders above it push its card down the list.
+    for (const id of [2, 4, 5, 6, 7, 8, 9, 10])
+      await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: id, status: 'rejected' });
+    await startSignedIn(page, service.url, who);
+    await expect(page.getByTestId('home.badge')).toHaveText('1');
+    await service.staff('POST', `/staff/orders/${order.ref}/reject`, { note: NOTE });
+    await returnToApp(page);
+    await expect(page.getByTestId('msg').locator('.toast-message')).toHaveText(
+      `Payment not approved: ${LESSON_TITLE}. Tap to see why.`,
+    );
+    await page.getByTestId('msg').locator('.toast-message').click();
+
+    const card = page.getByTestId('home.tab2').getByTestId('order.card').filter({ hasText: LESSON_TITLE });
+    await expect(card).toBeInViewport();
+    const note = card.getByTestId('order.note');
+    await expect(note).toHaveText(NOTE);
+    // Whole, not cut off after a few lines.
+    expect(await note.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+
+    await card.click();
+    await expect(page.getByTestId('detail.title')).toHaveText(LESSON_TITLE);
+    await expect(page.getByTestId('detail.rejected')).toContainText(NOTE);
+    await expect(page.getByTestId('detail.buy')).toBeVisible();
+    await expect(page.getByTestId('detail.contacts').getByTestId('detail.call')).toBeVisible();
+    await expect(page.getByTestId('detail.contacts').getByTestId('detail.whatsapp')).toBeVisible();
+  });
+
+  test('without a note, the video page asks the customer to contact us, also when reached from the catalogue', async ({
+    page,
+    service,
+  }) => {
+    const who = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 1, status: 'rejected' });
+    await startSignedIn(page, service.url, who);
+    await openVideoPage(page, LESSON_TITLE);
+    await expect(page.getByTestId('detail.rejected')).toHaveText(
+      'Your payment was not approved. Please contact us.',
+    );
+    await expect(page.getByTestId('detail.buy')).toBeVisible();
+    await expect(page.getByTestId('detail.contacts')).toBeVisible();
+  });
 });

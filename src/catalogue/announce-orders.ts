@@ -1,4 +1,5 @@
 import { AppState } from '../core/app-state';
+import { Notifier } from '../core/notifier';
 import { tr, trf } from '../local/strings';
 import { platform } from '../platform/platform';
 import { Api } from '../service/api';
@@ -9,7 +10,17 @@ import { OrderWatch } from './order-notices';
 
 const watch = new OrderWatch(() => platform().prefs);
 
-function showOrders(): void {
+/** The decided order a notice sent the customer to, until the Orders tab has brought its card into view. */
+export type OrderInView = { readonly videoId: number; readonly title: string; readonly status: string };
+export const orderInView = new Notifier<OrderInView | null>(null);
+
+export function isOrderInView(o: OrderItem, wanted: OrderInView): boolean {
+  if (o.status !== wanted.status) return false;
+  return wanted.videoId > 0 ? o.videoId === wanted.videoId : o.videoTitle === wanted.title;
+}
+
+function showOrders(wanted?: OrderInView): void {
+  orderInView.set(wanted ?? null);
   AppState.tab.set(2);
   AppState.bumpRefresh();
 }
@@ -34,7 +45,10 @@ export async function announceOrders(orders: readonly OrderItem[]): Promise<void
     });
   } else {
     showMsg(trf('Payment not approved: {title}. Tap to see why.', { title: notice.title }), {
-      action: { label: tr('Orders'), run: showOrders },
+      action: {
+        label: tr('Orders'),
+        run: () => showOrders({ videoId: notice.videoId, title: notice.title, status: 'rejected' }),
+      },
     });
   }
 }

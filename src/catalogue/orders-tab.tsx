@@ -1,14 +1,15 @@
 import { playCircle, receiptOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
+import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
 import type { OrderItem } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { money } from '../views/format';
+import { money, rejectionText } from '../views/format';
 import { EmptyView, StatusChip } from '../views/shared-views';
-import { announceOrders } from './announce-orders';
+import { announceOrders, isOrderInView, orderInView } from './announce-orders';
 import { orderDate } from './filters';
 import { ListStates } from './list-views';
 import { openVideo } from './open-video';
@@ -24,6 +25,9 @@ export function OrdersTab() {
     return orders;
   }, []);
   const list = useListLoad<OrderItem>(fetchList);
+  const wanted = useNotifier(orderInView);
+  // The newest order of the video named is the one the notice spoke of.
+  const target = wanted ? list.items.findIndex((o) => isOrderInView(o, wanted)) : -1;
   return (
     <ListStates list={list} skeleton={4} testId="orders.list">
       {list.items.length === 0 ? (
@@ -38,6 +42,7 @@ export function OrdersTab() {
               // biome-ignore lint/suspicious/noArrayIndexKey: orders carry no id of their own; the service keeps their order
               key={i}
               order={o}
+              target={i === target}
               onOpen={() => void openVideo(o.videoId).then(list.load)}
             />
           ))}
@@ -47,16 +52,25 @@ export function OrdersTab() {
   );
 }
 
-/** A fixed reason in the customer's language with the reviewer's note under it; otherwise the note as sent. */
-function rejectionNote(order: OrderItem): string {
-  const reason = order.reasonText;
-  if (reason === undefined) return order.adminNote ?? '';
-  return [tr(reason), order.rejectNote?.trim()].filter(Boolean).join('\n');
-}
-
-function OrderCard({ order, onOpen }: { order: OrderItem; onOpen: () => void }) {
+/**
+ * A decided order opens its video: an approved one to watch, a rejected one to read why, buy again
+ * or reach us. `target` is the card a notice sent the customer to, brought into view once.
+ */
+function OrderCard({ order, onOpen, target }: { order: OrderItem; onOpen: () => void; target: boolean }) {
   const approved = order.status === 'approved';
-  const note = order.status === 'rejected' ? rejectionNote(order) : '';
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!target) return;
+    // After the tab has been drawn on screen: a hidden tab has nowhere to scroll to.
+    const frame = requestAnimationFrame(() => {
+      const card = ref.current;
+      if (!card || card.getBoundingClientRect().height === 0) return;
+      card.scrollIntoView({ block: 'center' });
+      orderInView.set(null);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  const note = order.status === 'rejected' ? rejectionText(order) : '';
   const body = (
     <>
       <span className="order-head">
@@ -81,16 +95,22 @@ function OrderCard({ order, onOpen }: { order: OrderItem; onOpen: () => void }) 
       )}
     </>
   );
-  if (approved && order.videoId > 0) {
+  if ((approved || order.status === 'rejected') && order.videoId > 0) {
     return (
-      <button type="button" className="order-card ion-activatable" onClick={onOpen} data-testid="order.card">
+      <button
+        ref={ref as RefObject<HTMLButtonElement>}
+        type="button"
+        className="order-card ion-activatable"
+        onClick={onOpen}
+        data-testid="order.card"
+      >
         {body}
         <IonRippleEffect />
       </button>
     );
   }
   return (
-    <div className="order-card" data-testid="order.card">
+    <div ref={ref as RefObject<HTMLDivElement>} className="order-card" data-testid="order.card">
       {body}
     </div>
   );

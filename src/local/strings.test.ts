@@ -228,6 +228,7 @@ const KEYS = [
   'Your order number is {ref}.',
   'Your password was changed.',
   'Your payment is under review. The video will unlock as soon as it is approved.',
+  'Your payment was not approved. Please contact us.',
   'Your video unlocks after we approve the payment.',
   '{n} purchased',
   '{n} saved on this phone',

@@ -439,6 +439,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
     am: 'ክፍያዎ በግምገማ ላይ ነው። ልክ እንደጸደቀ ቪዲዮው ይከፈታል።',
     om: "Kaffaltiin keessan ilaalamaa jira. Akkuma mirkanaa'een viidiyoon ni banama.",
   },
+  'Your payment was not approved. Please contact us.': {
+    am: 'ክፍያዎ አልጸደቀም። እባክዎ ያግኙን።',
+    om: 'Kaffaltiin keessan hin mirkanoofne. Maaloo nu quunnamaa.',
+  },
   'Your video unlocks after we approve the payment.': {
     am: 'ክፍያውን ካጸደቅን በኋላ ቪዲዮዎ ይከፈታል።',
     om: 'Erga kaffaltii mirkaneessinee booda viidiyoon keessan ni banama.',

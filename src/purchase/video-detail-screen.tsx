@@ -1,4 +1,4 @@
-import { cart, hourglassOutline, play as playIcon } from 'ionicons/icons';
+import { cart, closeCircleOutline, hourglassOutline, play as playIcon } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { navKey, usePage } from '../app/nav';
 import { PageBar } from '../app/page-bar';
@@ -13,8 +13,8 @@ import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
-import { money } from '../views/format';
-import { helpFab } from '../views/messages';
+import { money, rejectionText } from '../views/format';
+import { helpFab, SupportContacts } from '../views/messages';
 import { Segments } from '../views/segments';
 import { ErrorView, SkeletonList, VideoThumb } from '../views/shared-views';
 import { reportFailure } from '../views/use-action';
@@ -46,17 +46,35 @@ export function VideoDetailScreen({ id }: { id: number }) {
   const [state, setState] = useState<State>({ video: null, play: null, loading: true, error: null });
   const [amharic, setAmharic] = useState(false);
 
+  const [rejection, setRejection] = useState('');
+
+  // The video's answer says only that its last order was not approved; why is on the order. The
+  // newest order of this video that was not approved is the one meant. Without it (no connection)
+  // the page still says what happened and how to reach us.
+  const _findRejection = useCallback(
+    async (shown: () => boolean) => {
+      try {
+        const order = (await Api.i.myOrders()).find((o) => o.videoId === id && o.status === 'rejected');
+        if (order && shown()) setRejection(rejectionText(order));
+      } catch {
+        // The fallback text stands.
+      }
+    },
+    [id],
+  );
+
   const _load = useCallback(async () => {
     const shown = () => mounted.current;
     setState((s) => ({ ...s, loading: s.video === null, error: null }));
     try {
       const { video, play } = await Api.i.videoDetail(id);
       if (shown()) setState((s) => ({ ...s, video, play }));
+      if (video.orderStatus === 'rejected' && !video.owned) void _findRejection(shown);
     } catch (e) {
       reportFailure(e, shown, (message) => setState((s) => ({ ...s, error: message })));
     }
     if (shown()) setState((s) => ({ ...s, loading: false }));
-  }, [id, mounted]);
+  }, [id, mounted, _findRejection]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once when the page opens
   useEffect(() => void _load(), []);
@@ -97,6 +115,7 @@ export function VideoDetailScreen({ id }: { id: number }) {
     body = <ErrorView message={error ?? ''} onRetry={() => void _load()} />;
   } else {
     const bothTexts = !blank(video.description) && !blank(video.descriptionAm);
+    const rejected = video.orderStatus === 'rejected';
     body = (
       <div className="detail-column">
         <div className="detail-picture">
@@ -141,15 +160,29 @@ export function VideoDetailScreen({ id }: { id: number }) {
               </span>
             </div>
           ) : (
-            <IonButton
-              className="detail-main"
-              expand="block"
-              onClick={() => void _buy()}
-              data-testid="detail.buy"
-            >
-              <IonIcon slot="start" icon={cart} />
-              {`${tr('Buy')}  •  ${money(video.finalPrice)}`}
-            </IonButton>
+            <>
+              {rejected && (
+                <div className="detail-rejected" data-testid="detail.rejected">
+                  <IonIcon icon={closeCircleOutline} />
+                  <span>{rejection || tr('Your payment was not approved. Please contact us.')}</span>
+                </div>
+              )}
+              <IonButton
+                className="detail-main"
+                expand="block"
+                onClick={() => void _buy()}
+                data-testid="detail.buy"
+              >
+                <IonIcon slot="start" icon={cart} />
+                {`${tr('Buy')}  •  ${money(video.finalPrice)}`}
+              </IonButton>
+              {rejected && Api.i.settings && (
+                <section className="detail-contacts">
+                  <h3 className="detail-contacts-title">{tr('Need help?')}</h3>
+                  <SupportContacts settings={Api.i.settings} testIds="detail" />
+                </section>
+              )}
+            </>
           )}
           {video.owned && <DownloadButton video={video} play={play} />}
           {video.owned && !play && (

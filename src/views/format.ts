@@ -13,7 +13,8 @@ import {
   receipt,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { trf } from '../local/strings';
+import { tr, trf } from '../local/strings';
+import type { OrderItem } from '../service/models';
 
 // Above this, cents no longer fit a double exactly, so the amount is shown whole.
 const WHOLE_ONLY = 1e13;
@@ -84,4 +85,11 @@ export function categoryIcon(key: string | null | undefined): string {
 export function clockText(pos: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(pos / 60))}:${two(pos % 60)}`;
+}
+
+/** Why an order was not approved: a fixed reason in the customer's language with the reviewer's note under it; otherwise the note as sent. */
+export function rejectionText(order: OrderItem): string {
+  const reason = order.reasonText;
+  if (reason === undefined) return order.adminNote ?? '';
+  return [tr(reason), order.rejectNote?.trim()].filter(Boolean).join('\n');
 }

@@ -36,12 +36,50 @@ export function showHelpSheet(): Promise<void> {
   });
 }
 
-function HelpSheet({ settings }: { settings: AppSettings | undefined }) {
-  useLang();
+/**
+ * The support contacts the service names, each handed to the app that opens it: the help sheet's
+ * list, and the one on a page that asks the customer to reach us. Nothing without contacts.
+ */
+export function SupportContacts({ settings, testIds }: { settings: AppSettings; testIds: string }) {
   const shown = useMounted();
   const open = (link: string) => void openLink(link, () => shown.current);
-  const whatsapp = settings?.supportWhatsapp ?? '';
-  const telegram = settings?.supportTelegram ?? '';
+  const whatsapp = settings.supportWhatsapp;
+  const telegram = settings.supportTelegram;
+  if (whatsapp === '' && telegram === '') return null;
+  return (
+    <IonList lines="none" className="help-sheet-list" data-testid={`${testIds}.contacts`}>
+      {whatsapp !== '' ? (
+        <>
+          <ContactRow
+            icon={call}
+            title={tr('Call us')}
+            subtitle={whatsapp}
+            onTap={() => open(telLink(whatsapp))}
+            testId={`${testIds}.call`}
+          />
+          <ContactRow
+            icon={chatbubbleEllipses}
+            title="WhatsApp"
+            onTap={() => open(whatsappLink(whatsapp))}
+            testId={`${testIds}.whatsapp`}
+          />
+        </>
+      ) : null}
+      {telegram !== '' ? (
+        <ContactRow
+          icon={paperPlane}
+          title="Telegram"
+          subtitle={`@${telegram}`}
+          onTap={() => open(telegramLink(telegram))}
+          testId={`${testIds}.telegram`}
+        />
+      ) : null}
+    </IonList>
+  );
+}
+
+function HelpSheet({ settings }: { settings: AppSettings | undefined }) {
+  useLang();
   return (
     <div className="help-sheet">
       <h2 className="help-sheet-title">
@@ -51,34 +89,7 @@ function HelpSheet({ settings }: { settings: AppSettings | undefined }) {
         <Tx>Talk to us. We reply as soon as we can.</Tx>
       </p>
       {settings ? (
-        <IonList lines="none" className="help-sheet-list">
-          {whatsapp !== '' ? (
-            <>
-              <ContactRow
-                icon={call}
-                title={tr('Call us')}
-                subtitle={whatsapp}
-                onTap={() => open(telLink(whatsapp))}
-                testId="help.call"
-              />
-              <ContactRow
-                icon={chatbubbleEllipses}
-                title="WhatsApp"
-                onTap={() => open(whatsappLink(whatsapp))}
-                testId="help.whatsapp"
-              />
-            </>
-          ) : null}
-          {telegram !== '' ? (
-            <ContactRow
-              icon={paperPlane}
-              title="Telegram"
-              subtitle={`@${telegram}`}
-              onTap={() => open(telegramLink(telegram))}
-              testId="help.telegram"
-            />
-          ) : null}
-        </IonList>
+        <SupportContacts settings={settings} testIds="help" />
       ) : (
         <p className="help-sheet-text" data-testid="help.offline">
           <Tx>Please check your internet connection.</Tx>
