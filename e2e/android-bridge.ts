@@ -95,6 +95,19 @@ function pluginJs(headers: PluginHeader[]): string {
   return `${lines.join('\n')}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
 }
 
+// The build `assembleDebug` makes: Capacitor.DEBUG is on.
+const DEBUG_BUILD = true;
+
+/** The configuration `npx cap sync` wrote for the native side, as CapConfig reads it. */
+function syncedConfig() {
+  const json = JSON.parse(readFileSync(path.join(ANDROID_ASSETS, 'capacitor.config.json'), 'utf8')) as {
+    loggingBehavior?: string;
+    plugins?: Record<string, { enabled?: boolean }>;
+  };
+  const behavior = json.loggingBehavior ?? 'debug';
+  return { ...json, logging: behavior === 'production' || (behavior === 'debug' && DEBUG_BUILD) };
+}
+
 const BINDING = '__veltaNativeSide';
 const CONNECTION = '__veltaConnection';
 
@@ -104,20 +117,13 @@ const CONNECTION = '__veltaConnection';
  * `androidBridge`, the message channel, and the HTTP and cookie plugins' Java interfaces.
  */
 function documentStartScript(headers: PluginHeader[], connection: string): string {
-  const config = JSON.parse(readFileSync(path.join(ANDROID_ASSETS, 'capacitor.config.json'), 'utf8')) as {
-    loggingBehavior?: string;
-    plugins?: Record<string, { enabled?: boolean }>;
-  };
-  // A debug build (the one `assembleDebug` makes): Capacitor.DEBUG, and logging unless switched off.
-  const debug = true;
-  const logging =
-    config.loggingBehavior === 'production' || ((config.loggingBehavior ?? 'debug') === 'debug' && debug);
+  const config = syncedConfig();
   const asset = (name: string) => {
     const p = path.join(ANDROID_PUBLIC, name);
     return existsSync(p) ? readFileSync(p, 'utf8') : '';
   };
   const injected = [
-    `window.Capacitor = { DEBUG: ${debug}, isLoggingEnabled: ${logging}, Plugins: {} };`,
+    `window.Capacitor = { DEBUG: ${DEBUG_BUILD}, isLoggingEnabled: ${config.logging}, Plugins: {} };`,
     `window.WEBVIEW_SERVER_URL = '${LOCAL_URL}';`,
     readFileSync(`${CORE}/assets/native-bridge.js`, 'utf8'),
     pluginJs(headers),
@@ -241,6 +247,11 @@ export class FakeAndroid {
   readonly calls: NativeCall[] = [];
   /** What the native side could not take: unknown plugins or methods, script errors, calls it has no answer for. */
   readonly faults: string[] = [];
+  /**
+   * What reaches the phone's system log (logcat) when Capacitor logs: each plugin call with its
+   * options (Bridge.callPluginMethod) and the page's console (BridgeWebChromeClient).
+   */
+  readonly deviceLog: string[] = [];
   /** SharedPreferences files by name: they outlive the app's process. */
   readonly shared = new Map<string, Map<string, string>>();
   /** Aliases of the Android Keystore's keys (one per sealed entry); a restore onto another phone has none. */
@@ -273,6 +284,7 @@ export class FakeAndroid {
   /** Files in the app's storage that the WebView serves under /_capacitor_file_. */
   private readonly _files = new Map<string, Buffer>();
   private readonly _headers = pluginHeaders();
+  private readonly _logging = syncedConfig().logging;
   private _page: Page | null = null;
   private _imaging: Page | null = null;
 
@@ -321,6 +333,9 @@ export class FakeAndroid {
     this._listeners = [];
     const page = await this._context.newPage();
     this._page = page;
+    page.on('console', (m) => {
+      if (this._logging) this.deviceLog.push(`Console: ${m.location().url} - Msg: ${m.text()}`);
+    });
     await page.exposeBinding(BINDING, (_source, json: string) => this._receive(json));
     await page.addInitScript({ content: documentStartScript(this._headers, this.connection) });
     await page.goto(`${LOCAL_URL}/`);
@@ -390,6 +405,11 @@ export class FakeAndroid {
     const method = String(msg.methodName);
     const options = (msg.options ?? {}) as Record<string, unknown>;
     this.calls.push({ plugin, method, options });
+    if (this._logging) {
+      this.deviceLog.push(
+        `callback: ${callbackId}, pluginId: ${plugin}, methodName: ${method}, methodData: ${JSON.stringify(options)}`,
+      );
+    }
     const header = this._headers.find((h) => h.name === plugin);
     if (!header) {
       this.faults.push(`unable to find plugin : ${plugin}`);

@@ -67,6 +67,8 @@ test.describe('start-up and the session on the native side', () => {
     // The token lives in the sealed store only, never among the plain preferences.
     expect([...android.prefs.values()].some((v) => v.includes(sealed ?? '-'))).toBe(false);
     expect(android.prefs.get('me_json')).toContain(c.phone);
+    // Nor in the phone's system log, which every app with the log permission and adb can read.
+    expect(android.deviceLog.filter((line) => line.includes(sealed ?? '-'))).toEqual([]);
 
     const before = android.calls.length;
     page = await android.start();
