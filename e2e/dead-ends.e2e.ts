@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { Page, Route } from '@playwright/test';
-import { pageFaults, startSignedIn, type } from './app';
+import { expectMessage, pageFaults, phoneWithOneCopy, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 import { players, stubYouTube } from './youtube-fake';
 
@@ -212,5 +212,132 @@ test.describe('a rejected order', () => {
     );
     await expect(page.getByTestId('detail.buy')).toBeVisible();
     await expect(page.getByTestId('detail.contacts')).toBeVisible();
+  });
+});
+
+test.describe('a service outage with paid copies on the phone', () => {
+  const SETTINGS = '**/api/settings.php';
+  const ME = '**/api/me.php';
+  const CASES: {
+    name: string;
+    at: string;
+    answer: (r: Route) => Promise<void>;
+    shows: string | 'login' | 'update';
+  }[] = [
+    {
+      name: 'a 502 page from a proxy',
+      at: SETTINGS,
+      answer: (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }),
+      shows: 'The service is not available right now. You can watch your downloaded videos.',
+    },
+    {
+      name: 'a 503 maintenance page',
+      at: ME,
+      answer: (r) => r.fulfill({ status: 503, contentType: 'text/html', body: '<h1>Maintenance</h1>' }),
+      shows: 'The service is not available right now. You can watch your downloaded videos.',
+    },
+    {
+      name: 'a refusal of the service',
+      at: ME,
+      answer: (r) =>
+        r.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: false, error: 'Back at 14:00.' }),
+        }),
+      shows: 'Back at 14:00. You can watch your downloaded videos.',
+    },
+    {
+      name: 'an answer the records refuse',
+      at: ME,
+      answer: (r) =>
+        r.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: true, customer: { id: 'seven' } }),
+        }),
+      shows: 'The server sent an unexpected answer. Please try again. You can watch your downloaded videos.',
+    },
+    {
+      name: 'no connection',
+      at: SETTINGS,
+      answer: (r) => r.abort('connectionrefused'),
+      shows: 'You are offline. You can watch your downloaded videos.',
+    },
+    {
+      name: 'an ended session',
+      at: ME,
+      answer: (r) =>
+        r.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: false, error: 'Your session has ended.' }),
+        }),
+      shows: 'login',
+    },
+    {
+      name: 'the version block',
+      at: SETTINGS,
+      answer: async (r) => {
+        const res = await r.fetch();
+        const json = (await res.json()) as Record<string, unknown>;
+        await r.fulfill({ response: res, json: { ...json, min_app_version: 14 } });
+      },
+      shows: 'update',
+    },
+  ];
+  for (const c of CASES) {
+    test(`${c.name}`, async ({ page, service }) => {
+      const faults = pageFaults(page);
+      const who = await service.newCustomer();
+      await phoneWithOneCopy(page, service, who);
+      let failing = true;
+      await page.route(c.at, (r) => (failing ? c.answer(r) : r.fallback()));
+      await page.goto(`${service.url}/`);
+      if (c.shows === 'login') {
+        await expect(page.getByTestId('login.phone')).toBeVisible();
+        await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+      } else if (c.shows === 'update') {
+        await expect(page.getByTestId('splash.update')).toBeVisible();
+        await page.waitForTimeout(300);
+        await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+      } else {
+        await expect(page.getByTestId('downloads.offline')).toContainText(c.shows);
+        await expect(page.getByTestId('downloads.title')).toHaveText(LESSON_TITLE);
+        failing = false;
+        await page.getByTestId('downloads.goOnline').click();
+        await expect(page.getByTestId('home')).toBeVisible();
+      }
+      expect(faults).toEqual([]);
+    });
+  }
+});
+
+test.describe('smaller dead ends', () => {
+  test('"Go online" while still offline says so and stays on the downloads', async ({ page, service }) => {
+    const who = await service.newCustomer();
+    await phoneWithOneCopy(page, service, who);
+    let down = true;
+    await page.route('**/api/**', (r) => (down ? r.abort('internetdisconnected') : r.fallback()));
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('downloads.offline')).toBeVisible();
+    await page.evaluate(() => {
+      const seen = { splash: false };
+      Object.defineProperty(window, '__splashSeen', { value: seen });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash"]')) seen.splash = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByTestId('downloads.goOnline').click();
+    await expectMessage(page, 'Still no connection.', true);
+    await expect(page.getByTestId('downloads.title')).toHaveText(LESSON_TITLE);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __splashSeen: { splash: boolean } }).__splashSeen.splash,
+      ),
+    ).toBe(false);
+
+    down = false;
+    await page.getByTestId('downloads.goOnline').click();
+    await expect(page.getByTestId('home')).toBeVisible();
   });
 });

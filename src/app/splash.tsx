@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { DownloadManager } from '../downloads/downloads';
+import type { Notice } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
@@ -7,7 +8,7 @@ import { platform } from '../platform/platform';
 import { APP_VERSION, Api, ApiException, MSG_OFFLINE } from '../service/api';
 import { BrandLogo, BrandTagline } from '../views/brand';
 import { openLink, showMsg } from '../views/message-center';
-import { useAction } from '../views/use-action';
+import { reportFailure, useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { GateButton, GatePage, GateSpinner } from './gate-views';
 import { type Destination, navKey, usePage } from './nav';
@@ -57,6 +58,40 @@ export function splashRetry(): void {
   void navKey.pushAndRemoveAll('splash');
 }
 
+/** What the offline downloads say in place of "You are offline…" when the service did answer. */
+function offlineNotice(message: string, failure: ApiException | undefined): Notice | undefined {
+  if (failure?.transport) return undefined;
+  if (failure?.unreadable && failure.status !== undefined && failure.status >= 500) {
+    return { key: 'The service is not available right now. You can watch your downloaded videos.' };
+  }
+  return { key: '{message} You can watch your downloaded videos.', values: { message } };
+}
+
+let checking = false;
+
+/**
+ * "Go online" from the offline downloads: the gate runs again only once the service answers, so a
+ * customer still without it stays with their copies and is told so, instead of the splash passing by.
+ */
+async function goOnline(): Promise<void> {
+  if (checking) return;
+  checking = true;
+  try {
+    await Api.i.loadSettings();
+  } catch (e) {
+    reportFailure(
+      e,
+      () => true,
+      (message, failure) =>
+        showMsg(failure?.transport ? tr('Still no connection.') : message, { error: true }),
+    );
+    return;
+  } finally {
+    checking = false;
+  }
+  splashRetry();
+}
+
 /**
  * The start gate: asks the service for its settings, stops an outdated app, then opens the
  * login screen or the home shell (inside the tour until it was seen), or the offline downloads.
@@ -74,14 +109,16 @@ export function Splash() {
     if (mounted.current) void navKey.replace(next, page, { animated: false });
   };
 
-  // Only a failed connection takes the offline road; an answer of the service, even a refusal,
-  // means it is reachable, and its own words are what the user needs to read.
+  // Whatever keeps the service from answering (no connection, a proxy's error page, maintenance, an
+  // answer it cannot read), a customer with paid copies on the phone goes to them, told why. An
+  // ended session never gets here (the login screen is on its way), nor does the version block.
   const gate = useAction((message, failure) => {
     const api = Api.i;
-    if (failure?.transport && api.token && api.me && DownloadManager.i.mine.length > 0) {
+    if (api.token && api.me && DownloadManager.i.mine.length > 0) {
+      const notice = offlineNotice(message, failure);
       navKey
         .load('downloads')
-        .then(() => _go({ name: 'downloads', params: { offline: true, onRetry: splashRetry } }))
+        .then(() => _go({ name: 'downloads', params: { offline: true, onRetry: goOnline, notice } }))
         .catch(() => setError(message));
       return;
     }

@@ -42,13 +42,20 @@ export function confirmRemove(id: number): Promise<void> {
   }).then(() => undefined);
 }
 
-function OfflineBanner({ onRetry }: { onRetry?: () => void }) {
+/** A text of the table with what fills its placeholders, translated when it is drawn. */
+export type Notice = { readonly key: string; readonly values?: Readonly<Record<string, string>> };
+
+function OfflineBanner({ onRetry, notice }: { onRetry?: () => void; notice?: Notice }) {
   return (
     <div className="dl-banner" data-testid="downloads.offline">
       <span className="dl-no-wifi" aria-hidden="true">
         <IonIcon icon={wifi} />
       </span>
-      <span className="dl-banner-text">{tr('You are offline. You can watch your downloaded videos.')}</span>
+      <span className="dl-banner-text">
+        {notice
+          ? trf(notice.key, notice.values ?? {})
+          : tr('You are offline. You can watch your downloaded videos.')}
+      </span>
       {onRetry && (
         <IonButton fill="clear" size="small" onClick={onRetry} data-testid="downloads.goOnline">
           {tr('Go online')}
@@ -127,7 +134,17 @@ function CopyCard({
  * The signed-in customer's offline copies. Offline mode is the splash's road when the service cannot
  * be reached; `onRetry` then runs the whole start-up gate again.
  */
-export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolean; onRetry?: () => void }) {
+export function DownloadsScreen({
+  offline = false,
+  onRetry,
+  notice,
+}: {
+  offline?: boolean;
+  onRetry?: () => void | Promise<void>;
+  /** Why the service is out of reach, when it answered but not as it should. */
+  notice?: Notice;
+}) {
+  const retry = onRetry && (() => void onRetry());
   useLang();
   const dm = DownloadManager.i;
   useNotifier(dm);
@@ -157,9 +174,9 @@ export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolea
         back={!offline && navKey.canPop()}
         end={
           offline &&
-          onRetry && (
+          retry && (
             <IonButton
-              onClick={onRetry}
+              onClick={retry}
               title={tr('Go online')}
               aria-label={tr('Go online')}
               data-testid="downloads.retry"
@@ -171,7 +188,7 @@ export function DownloadsScreen({ offline = false, onRetry }: { offline?: boolea
       />
       <IonContent className="dl-content">
         <div className="dl-list">
-          {offline && <OfflineBanner onRetry={onRetry} />}
+          {offline && <OfflineBanner onRetry={retry} notice={notice} />}
           <RenewalNote />
           {copies.length === 0 ? (
             <EmptyView

@@ -280,6 +280,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
       am: 'ለአቅራቢዎች እና ለመንግሥት የግዥ ባለሙያዎች ስለ ኢትዮጵያ Teskaro (Velta) ሥርዓት ደረጃ በደረጃ የሚያስተምሩ ቪዲዮዎች፣ በእንግሊዝኛ፣ በአማርኛ እና በአፋን ኦሮሞ።',
       om: "Viidiyoowwan barnootaa sadarkaa sadarkaan waa'ee sirna Teskaro (Velta) Itoophiyaa, dhiyeessitootaa fi hojjettoota bittaa mootummaatiif, Afaan Ingiliffaa, Afaan Amaaraa fi Afaan Oromootiin.",
     },
+  'Still no connection.': { am: 'አሁንም ግንኙነት የለም።', om: 'Ammas walqunnamtiin hin jiru.' },
   'Stopped at {time}': { am: 'ያቆሙበት፦ {time}', om: 'Iddoo itti dhaabbattan: {time}' },
   'Submit payment': { am: 'ክፍያውን ያስገቡ', om: 'Kaffaltii ergaa' },
   Supplier: { am: 'አቅራቢ', om: 'Dhiyeessaa' },
@@ -332,6 +333,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'The server sent an unexpected answer. Please try again.': {
     am: 'ሰርቨሩ ያልተጠበቀ ምላሽ ልኳል። እባክዎ እንደገና ይሞክሩ።',
     om: "Sarvarichi deebii hin eegamne erge. Maaloo irra deebi'ii yaalaa.",
+  },
+  'The service is not available right now. You can watch your downloaded videos.': {
+    am: 'አገልግሎቱ አሁን አይገኝም። ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
+    om: 'Tajaajilli amma hin argamu. Viidiyoowwan buufattan ilaaluu ni dandeessu.',
   },
   'The video stays in your purchases. You can download it again.': {
     am: 'ቪዲዮው በገዟቸው ቪዲዮዎች ውስጥ ይቆያል። እንደገና ማውረድ ይችላሉ።',
@@ -446,6 +451,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Your video unlocks after we approve the payment.': {
     am: 'ክፍያውን ካጸደቅን በኋላ ቪዲዮዎ ይከፈታል።',
     om: 'Erga kaffaltii mirkaneessinee booda viidiyoon keessan ni banama.',
+  },
+  '{message} You can watch your downloaded videos.': {
+    am: '{message} ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',
+    om: '{message} Viidiyoowwan buufattan ilaaluu ni dandeessu.',
   },
   '{n} purchased': { am: '{n} የተገዛ', om: '{n} bitame' },
   '{n} saved on this phone': {

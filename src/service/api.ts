@@ -38,12 +38,26 @@ export class ApiException extends Error {
    * that refused or could not be read: only then may a screen fall back to what the device holds.
    */
   readonly transport: boolean;
+  /** The HTTP status of the answer that failed; absent when none came. */
+  readonly status: number | undefined;
+  /** An answer came that is not the service's envelope (a proxy's error page, a maintenance page). */
+  readonly unreadable: boolean;
 
-  constructor(message: string, { sessionEnded = false, transport = false } = {}) {
+  constructor(
+    message: string,
+    {
+      sessionEnded = false,
+      transport = false,
+      status,
+      unreadable = false,
+    }: { sessionEnded?: boolean; transport?: boolean; status?: number; unreadable?: boolean } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     this.sessionEnded = sessionEnded;
     this.transport = transport;
+    this.status = status;
+    this.unreadable = unreadable;
   }
 }
 
@@ -263,18 +277,22 @@ export class Api {
       // The service's declared charset is not trusted: its bodies are always UTF-8.
       parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(answer.body));
     } catch {
-      throw new ApiException(tr(MSG_UNEXPECTED));
+      throw new ApiException(tr(MSG_UNEXPECTED), { status: answer.status, unreadable: true });
     }
-    if (!isObject(parsed)) throw new ApiException(tr(MSG_UNEXPECTED));
+    if (!isObject(parsed))
+      throw new ApiException(tr(MSG_UNEXPECTED), { status: answer.status, unreadable: true });
     const error = parsed.error;
     if (answer.status === 401 && this.token) {
       this.onSessionEnded?.();
       throw new ApiException(error === undefined || error === null ? tr(MSG_RELOGIN) : textForm(error), {
         sessionEnded: true,
+        status: 401,
       });
     }
     if (parsed.ok === true) return parsed;
-    throw new ApiException(error === undefined || error === null ? tr(MSG_GENERIC) : textForm(error));
+    throw new ApiException(error === undefined || error === null ? tr(MSG_GENERIC) : textForm(error), {
+      status: answer.status,
+    });
   }
 
   async _saveToken(token: string | undefined): Promise<void> {
