@@ -227,6 +227,13 @@ function activityOrientation(type: string): string {
   }
 }
 
+/** android:screenOrientation of the app's activity, as ActivityInfo names it. */
+const MANIFEST_ORIENTATION = activityOrientation(
+  /android:screenOrientation="(\w+)"/.exec(
+    readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'),
+  )?.[1] ?? 'any',
+);
+
 /** A picture in the phone's gallery, as the photo picker hands it over. */
 export interface GalleryPicture {
   bytes: Buffer;
@@ -271,9 +278,11 @@ export class FakeAndroid {
   // What lives as long as the app's process.
   flagSecure = false;
   readonly flagSecureChanges: boolean[] = [];
-  orientation = 'UNSPECIFIED';
+  /** The activity's requested orientation: the manifest's until the plugin locks another. */
+  orientation = MANIFEST_ORIENTATION;
   readonly orientationLocks: string[] = [];
-  textZoom = 130;
+  /** The WebView's text zoom in percent; each start begins at the system font size. */
+  textZoom = 100;
   active = true;
   /** "running", "background" after moveTaskToBack, "finished" after Activity.finish. */
   task: 'running' | 'background' | 'finished' = 'running';
@@ -292,9 +301,7 @@ export class FakeAndroid {
     private readonly _context: BrowserContext,
     private readonly _browser: Browser,
     private readonly _serviceUrl: () => string,
-  ) {
-    this.textZoom = Math.round(this.systemFontScale * 100);
-  }
+  ) {}
 
   get page(): Page {
     if (!this._page) throw new Error('the app has not been started');
@@ -324,7 +331,7 @@ export class FakeAndroid {
   async start(): Promise<Page> {
     if (this._page) await this._page.close();
     this.flagSecure = false;
-    this.orientation = 'UNSPECIFIED';
+    this.orientation = MANIFEST_ORIENTATION;
     this.textZoom = Math.round(this.systemFontScale * 100);
     this.active = true;
     this.task = 'running';
@@ -706,7 +713,9 @@ export class FakeAndroid {
   async pressBack(): Promise<void> {
     const page = this.page;
     if (!this._backHandler) {
-      this.task = 'finished';
+      // The system's own Back on a root activity: since Android 12 its task goes to the background.
+      this.task = 'background';
+      await this._setActive(false);
       return;
     }
     const canGoBack = await page.evaluate(

@@ -65,7 +65,7 @@ export async function ensureAndroidBundle(): Promise<void> {
     } catch {
       // A lock left by a run that was killed while building.
       const held = statSync(LOCK, { throwIfNoEntry: false });
-      if (held && Date.now() - held.mtimeMs > 180_000) rmSync(LOCK, { recursive: true, force: true });
+      if (held && Date.now() - held.mtimeMs > 60_000) rmSync(LOCK, { recursive: true, force: true });
       await sleep(250);
     }
   }
