@@ -91,6 +91,22 @@ test.describe('start-up and the session on the native side', () => {
     await expect(page.getByTestId('login.submit')).toBeVisible();
   });
 
+  test('a token the service revoked is dropped from the sealed store at start, and Back then leaves the app', async ({
+    android,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', `/staff/customers/${c.phone}/logout`);
+    signedInPhone(android, c);
+    const page = await android.start();
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await expect.poll(() => android.keystore.has(SEALED_TOKEN)).toBe(false);
+    expect(android.prefs.has('me_json')).toBe(false);
+    await android.pressBack();
+    await expect.poll(() => android.task).toBe('background');
+    await expect(page.getByTestId('login.submit')).toBeVisible();
+  });
+
   const restores: Array<[string, (android: FakeAndroid) => void]> = [
     // The backup rules leave the sealed store out: only the plain preferences come along.
     ['without the sealed store', (android) => android.shared.delete('WSSecureStorageSharedPreferences')],
