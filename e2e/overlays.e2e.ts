@@ -153,7 +153,7 @@ test('a login answer the app cannot read says so, saves nothing and keeps the fo
   await expect(page.getByTestId('home')).toHaveCount(0);
 });
 
-test('a refusal of the service on the splash is shown as it is, not as being offline', async ({
+test('a refusal of the service at the start is told as it is, beside the copies on the phone', async ({
   page,
   service,
 }) => {
@@ -170,9 +170,11 @@ test('a refusal of the service on the splash is shown as it is, not as being off
       : route.continue(),
   );
   await page.goto(`${service.url}/`);
-  await expect(page.getByTestId('splash.message')).toHaveText('The service is being updated.');
-  await expect(page.getByTestId('downloads.page')).toHaveCount(0);
+  await expect(page.getByTestId('downloads.offline')).toContainText(
+    'The service is being updated. You can watch your downloaded videos.',
+  );
+  await expect(page.getByTestId('downloads.offline')).not.toContainText('You are offline');
   refuse = false;
-  await page.getByTestId('splash.retry').click();
+  await page.getByTestId('downloads.goOnline').click();
   await expect(page.getByTestId('home')).toBeVisible();
 });
