@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Page, Route } from '@playwright/test';
 import { expectMessage, pageFaults, phoneWithOneCopy, startSignedIn, type } from './app';
-import { expect, test } from './fixtures';
+import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 import { players, stubYouTube } from './youtube-fake';
 
 const FAILED = 'Could not play this video. Please check your internet and try again.';
@@ -307,6 +307,91 @@ test.describe('a service outage with paid copies on the phone', () => {
         await page.getByTestId('downloads.goOnline').click();
         await expect(page.getByTestId('home')).toBeVisible();
       }
+      expect(faults).toEqual([]);
+    });
+  }
+});
+
+type Overlay = {
+  name: string;
+  selector: string;
+  open: (page: Page, service: ServiceHandle, who: NewCustomer) => Promise<void>;
+};
+
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'the offer dialog',
+    selector: '[data-testid="promo.dialog"]',
+    open: async (page, service, who) => {
+      await service.staff('PATCH', '/staff/settings', {
+        promo: {
+          percent: 20,
+          seconds: 3600,
+          title: { en: 'Holiday offer' },
+          subtitle: { en: 'All 20% off' },
+        },
+      });
+      await startSignedIn(page, service.url, who);
+      await expect(page.getByTestId('promo.dialog').getByTestId('promo.buy')).toBeVisible();
+    },
+  },
+  {
+    name: 'the help sheet',
+    selector: '[data-testid="help.sheet"]',
+    open: async (page, service, who) => {
+      await startSignedIn(page, service.url, who);
+      await page.getByTestId('home.quickHelp').click();
+      await expect(page.getByTestId('help.call')).toBeVisible();
+    },
+  },
+  {
+    name: 'the language sheet',
+    selector: '[data-testid="lang.sheet"]',
+    open: async (page, service, who) => {
+      await startSignedIn(page, service.url, who);
+      await page.getByTestId('home.nav3').click();
+      await page.getByTestId('more.language').click();
+      await expect(page.getByTestId('lang.sheet.body')).toBeVisible();
+    },
+  },
+  {
+    name: 'the category sheet',
+    selector: '[data-testid="category.sheet"]',
+    open: async (page, service, who) => {
+      await startSignedIn(page, service.url, who);
+      await page.getByTestId('home.nav3').click();
+      await page.getByTestId('more.category').click();
+      await expect(page.getByTestId('category.body')).toBeVisible();
+    },
+  },
+  {
+    name: 'an alert',
+    selector: 'ion-alert',
+    open: async (page, service, who) => {
+      await phoneWithOneCopy(page, service, who);
+      await page.goto(`${service.url}/`);
+      await page.getByTestId('home.nav3').click();
+      await page.getByTestId('more.downloads').click();
+      await page.getByTestId('downloads.remove.1').click();
+      await expect(page.getByTestId('downloads.removeDialog')).toBeVisible();
+    },
+  },
+];
+
+test.describe('the session ends while something is open', () => {
+  for (const o of OVERLAYS) {
+    test(`${o.name} closes and the login screen stands alone`, async ({ page, service }) => {
+      const faults = pageFaults(page);
+      const who = await service.newCustomer();
+      await o.open(page, service, who);
+      await service.staff('POST', `/staff/customers/${who.phone}/logout`);
+      await returnToApp(page);
+      await expect(page.getByTestId('login.phone')).toBeVisible();
+      await expect(page.locator(o.selector)).toHaveCount(0);
+      await expect(page.locator('ion-modal, ion-alert, ion-action-sheet, ion-popover')).toHaveCount(0);
+      // Only the login screen: Back leaves the app.
+      await page.goBack().catch(() => undefined);
+      await expect(page.getByTestId('home')).toHaveCount(0);
       expect(faults).toEqual([]);
     });
   }

@@ -22,17 +22,23 @@ import { setPlatform } from './platform/platform';
 import { registerOfflineShell } from './platform/service-worker';
 import { webPlatform } from './platform/web';
 import { Api } from './service/api';
+import { messages } from './views/message-center';
+import { dismissAllOverlays } from './views/overlays';
 
 let endedLogin: number | undefined;
 
 /**
  * The service rejected the held session: sign out on the device and show the login screen on an
  * emptied stack. Every request that was in flight reports the same end; one login screen is enough.
+ * Whatever was open over the old screens (a sheet, the offer dialog, a question, a message) goes
+ * first: left standing, it would lie over the login screen and act for a customer no longer there.
  */
 export function sessionEnded(): void {
   void Api.i.logout();
   if (!navKey.ready) return;
   if (endedLogin !== undefined && navKey.topId() === endedLogin && !navKey.canPop()) return;
+  dismissAllOverlays();
+  messages.hide();
   void navKey.pushAndRemoveAll('login');
   endedLogin = navKey.topId();
 }
