@@ -51,7 +51,10 @@ test.describe('YouTube player', () => {
   }) => {
     const faults = pageFaults(page);
     await page.clock.install();
+    const frameRequest = page.waitForRequest((r) => r.url().startsWith('https://www.youtube.com/embed/'));
     const frames = await openPlayer(page, service);
+    // YouTube plays an embed only when it is told the page it is on.
+    expect((await frameRequest).headers().referer).toBe(`${new URL(service.url).origin}/`);
 
     // YouTube's frame asks for this video, playing at once, without YouTube's own controls.
     await expect.poll(() => frames.length).toBeGreaterThan(0);

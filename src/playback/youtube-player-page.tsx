@@ -27,8 +27,12 @@ const MediaTimeRange = element('media-time-range');
 const MediaTimeDisplay = element('media-time-display');
 const MediaFullscreenButton = element('media-fullscreen-button');
 
-/** YouTube's player as it comes, captions on, in English where the video has them. */
-const CAPTIONS = { cc_load_policy: 1, cc_lang_pref: 'en' };
+/**
+ * YouTube's player as it comes, captions on, in English where the video has them. The frame names
+ * the app's origin to YouTube although the service's pages send no referrer: YouTube refuses to play
+ * an embed that cannot say where it is shown.
+ */
+const CAPTIONS = { cc_load_policy: 1, cc_lang_pref: 'en', referrerpolicy: 'strict-origin-when-cross-origin' };
 
 /** Keeps the thin line under the picture at the played share of the video. */
 function followProgress(controller: HTMLElement, line: HTMLElement): () => void {
