@@ -1,14 +1,14 @@
 import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
+import { Cancelled, type DownloadLimits, Interrupted, transfer } from '../platform/transfer';
 import { Api, ApiException } from '../service/api';
 import type { Video } from '../service/models';
 import { copiesText, DownloadItem, PREF_KEY, readCopies } from './download-item';
 import { checkAgainstOwned, foreignCopies, needsRenewal } from './renewal';
-import { Cancelled, type DownloadLimits, Interrupted, transfer } from './transfer';
 
+export type { DownloadLimits } from '../platform/transfer';
 export { DownloadItem } from './download-item';
 export { RENEWAL_DAYS } from './renewal';
-export type { DownloadLimits } from './transfer';
 
 export const MSG_CANNOT_DOWNLOAD = 'This video cannot be downloaded.';
 export const MSG_INTERRUPTED = 'Download was interrupted. Tap Download to continue.';
@@ -129,17 +129,16 @@ export class DownloadManager extends Notifier<number> {
     const url = new URL(play.streamUrl, Api.i.origin);
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new TypeError('not a web address');
 
-    const received = await transfer(files, {
-      url,
-      part,
-      limits: this.limits,
-      ctl,
-      cancelled,
-      progress: (fraction) => {
-        this.progress.set(n, fraction);
-        this._changed();
-      },
-    });
+    const progress = (fraction: number) => {
+      // A worker's last step may come after a cancel has ended the download here.
+      if (this._aborts.get(n) !== ctl) return;
+      this.progress.set(n, fraction);
+      this._changed();
+    };
+    const limits = { ...this.limits };
+    const received = files.download
+      ? await files.download({ url: url.href, part, limits }, progress, ctl.signal)
+      : await transfer(files, { url, part, limits, ctl, cancelled, progress });
 
     if (await files.exists(done)) await files.remove(done);
     await files.rename(part, done);

@@ -1,7 +1,13 @@
 import type { OpfsReply, OpfsRequest } from './opfs-worker';
+import { Cancelled, type DownloadJob, Interrupted } from './transfer';
 import type { FileStore, FileWriter } from './types';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Running = {
+  progress: (fraction: number) => void;
+  resolve: (bytes: number) => void;
+  reject: (e: unknown) => void;
+};
 type Body<R = OpfsRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
 // Bytes handed to the worker but not yet written; past this the download waits, so a slow
@@ -63,6 +69,7 @@ export class OpfsFileStore implements FileStore {
   private _worker: Worker | undefined;
   private readonly _pending = new Map<number, Pending>();
   readonly _writers = new Map<number, OpfsWriter>();
+  private readonly _downloads = new Map<number, Running>();
   private _nextId = 1;
   private _persistAsked = false;
 
@@ -76,6 +83,22 @@ export class OpfsFileStore implements FileStore {
     const w = this._spawn();
     w.onmessage = (ev: MessageEvent<OpfsReply>) => {
       const r = ev.data;
+      if ('dl' in r) {
+        const d = this._downloads.get(r.dl);
+        if (!d) return;
+        if ('progress' in r) return d.progress(r.progress);
+        this._downloads.delete(r.dl);
+        if ('done' in r) d.resolve(r.done);
+        else
+          d.reject(
+            r.failed === 'cancelled'
+              ? new Cancelled()
+              : r.failed === 'interrupted'
+                ? new Interrupted()
+                : new DOMException(r.message, r.name),
+          );
+        return;
+      }
       if ('ack' in r) {
         const writer = this._writers.get(r.ack);
         if ('bytes' in r) writer?._acked(r.bytes);
@@ -104,6 +127,9 @@ export class OpfsFileStore implements FileStore {
     for (const p of all) p.reject(e);
     for (const writer of this._writers.values()) writer._acked(0, e);
     this._writers.clear();
+    const running = [...this._downloads.values()];
+    this._downloads.clear();
+    for (const d of running) d.reject(e);
   }
 
   /** A request without an answer of its own (writes are acknowledged in batches). */
@@ -141,6 +167,22 @@ export class OpfsFileStore implements FileStore {
     const writer = new OpfsWriter(this, h);
     this._writers.set(h, writer);
     return writer;
+  }
+
+  /**
+   * The worker fetches and writes the file itself; the page hears each whole percent and the end. A cancel
+   * settles once the worker has stopped, so no step of it comes after.
+   */
+  download(job: DownloadJob, progress: (fraction: number) => void, signal: AbortSignal): Promise<number> {
+    const w = this._connect();
+    const id = this._nextId++;
+    const cancel = () => w.postMessage({ op: 'cancel', dl: id, id: 0 } satisfies OpfsRequest);
+    return new Promise<number>((resolve, reject) => {
+      this._downloads.set(id, { progress, resolve, reject });
+      w.postMessage({ op: 'download', job, id } satisfies OpfsRequest);
+      if (signal.aborted) cancel();
+      else signal.addEventListener('abort', cancel, { once: true });
+    }).finally(() => signal.removeEventListener('abort', cancel));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,8 +1,12 @@
 // Sync access handles exist only in dedicated workers; they write in place, so a resumed
 // download appends to the partial file instead of copying it first as createWritable would.
 
+import { Cancelled, type DownloadJob, Interrupted, type TransferFiles, transfer } from './transfer';
+
 export type OpfsRequest = { id: number } & (
   | { op: 'mkdirs' | 'exists' | 'length' | 'remove'; path: string }
+  | { op: 'download'; job: DownloadJob }
+  | { op: 'cancel'; dl: number }
   | { op: 'open'; path: string; append: boolean }
   | { op: 'write'; h: number; buf: ArrayBuffer }
   | { op: 'close'; h: number }
@@ -13,7 +17,10 @@ export type OpfsReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; name: string; message: string }
   | { ack: number; bytes: number }
-  | { ack: number; name: string; message: string };
+  | { ack: number; name: string; message: string }
+  | { dl: number; progress: number }
+  | { dl: number; done: number }
+  | { dl: number; failed: 'interrupted' | 'cancelled' | 'error'; name: string; message: string };
 
 // Writes are not answered one by one: the worker reports written bytes in steps of this size,
 // which keeps the main thread free to read the network instead of handling a reply per chunk.
@@ -160,6 +167,9 @@ function write(req: Extract<OpfsRequest, { op: 'write' }>): void {
 
 async function run(req: OpfsRequest): Promise<unknown> {
   switch (req.op) {
+    case 'download':
+    case 'cancel':
+      throw new TypeError(`${req.op} is not queued`);
     case 'mkdirs':
       await dirOf(segments(req.path), true);
       return undefined;
@@ -226,6 +236,65 @@ function failure(id: number, e: unknown): OpfsReply {
   return { id, ok: false, name: err.name, message: err.message };
 }
 
+/** The files as a download's transfer sees them: this worker's own, written in place as the bytes come. */
+const here: TransferFiles = {
+  exists: async (path) => (await run({ id: 0, op: 'exists', path })) as boolean,
+  length: async (path) => (await run({ id: 0, op: 'length', path })) as number,
+  remove: async (path) => {
+    await run({ id: 0, op: 'remove', path });
+  },
+  openWrite: async (path, append) => {
+    const h = (await run({ id: 0, op: 'open', path, append })) as number;
+    return {
+      write: async (chunk) => {
+        const o = open.get(h);
+        if (!o) throw new DOMException('file is closed', 'InvalidStateError');
+        let done = 0;
+        try {
+          while (done < chunk.byteLength) done += writeSome(o.handle, chunk.subarray(done), o.at + done);
+        } finally {
+          o.at += done;
+        }
+      },
+      close: async () => closeOpen(h),
+    };
+  },
+};
+
+/** The cancel of each running download, by its request's id. */
+const downloads = new Map<number, () => void>();
+
+/**
+ * A whole download, run here beside the file rather than on the page: fetch and disk meet in this thread, and
+ * the page only hears the progress steps and the end.
+ */
+async function download(req: Extract<OpfsRequest, { op: 'download' }>): Promise<void> {
+  const ctl = new AbortController();
+  let cancelled = false;
+  downloads.set(req.id, () => {
+    cancelled = true;
+    ctl.abort();
+  });
+  try {
+    const { url, part, limits } = req.job;
+    const bytes = await transfer(here, {
+      url: new URL(url),
+      part,
+      limits,
+      ctl,
+      cancelled: () => cancelled,
+      progress: (fraction) => scope.postMessage({ dl: req.id, progress: fraction }),
+    });
+    scope.postMessage({ dl: req.id, done: bytes });
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    const failed = e instanceof Cancelled ? 'cancelled' : e instanceof Interrupted ? 'interrupted' : 'error';
+    scope.postMessage({ dl: req.id, failed, name: err.name, message: err.message });
+  } finally {
+    downloads.delete(req.id);
+  }
+}
+
 // One request at a time, in arrival order: a close is only answered after every write before it.
 // Writes are synchronous, so while nothing else waits they skip the queue and its promise per chunk.
 let queue: Promise<unknown> = Promise.resolve();
@@ -233,6 +302,15 @@ let waiting = 0;
 
 scope.onmessage = (ev: MessageEvent<OpfsRequest>) => {
   const req = ev.data;
+  // A download runs beside the queue for as long as it takes; the requests after it do not wait for it.
+  if (req.op === 'download') {
+    void download(req);
+    return;
+  }
+  if (req.op === 'cancel') {
+    downloads.get(req.dl)?.();
+    return;
+  }
   if (req.op === 'write' && waiting === 0) {
     write(req);
     return;

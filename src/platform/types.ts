@@ -1,3 +1,4 @@
+import type { DownloadJob } from './transfer';
 /** Key-value preferences: texts, booleans and integers by key. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -101,6 +102,12 @@ export interface FileStore {
    * Never fails.
    */
   freeSpace(wanted?: number): Promise<number | null>;
+  /**
+   * Runs a download's transfer beside the files, where they live in a worker of their own, so that a busy
+   * page cannot slow it; absent where the caller runs `transfer` itself. Resolves and fails as that does;
+   * `signal` cancels it.
+   */
+  download?(job: DownloadJob, progress: (fraction: number) => void, signal: AbortSignal): Promise<number>;
 }
 
 /** Keeps the app's window out of screenshots and screen recordings while switched on. */

@@ -1,4 +1,8 @@
-import type { FileStore, FileWriter } from '../platform/types';
+import type { FileStore, FileWriter } from './types';
+
+// The rules of one download's bytes. The download manager runs them itself where it holds the files (Node,
+// Android); on the web the file worker runs this same code beside the file (`FileStore.download`), so that
+// no busy page stands between the network and the disk.
 
 /** Bytes read from the connection but not yet written, past which reading waits for the disk. */
 const QUEUE_LIMIT = 4 * 1024 * 1024;
@@ -70,6 +74,16 @@ export type DownloadLimits = {
   chunk: number;
 };
 
+/** What a transfer does to files. */
+export type TransferFiles = Pick<FileStore, 'exists' | 'length' | 'openWrite' | 'remove'>;
+
+/** A transfer as it can be handed to another thread: the address, the partial file and the limits. */
+export interface DownloadJob {
+  readonly url: string;
+  readonly part: string;
+  readonly limits: DownloadLimits;
+}
+
 /** One transfer of a video's file into its partial file on the phone. */
 export interface Transfer {
   /** The file's address; only the range goes with the request, never the session token. */
@@ -89,7 +103,7 @@ export interface Transfer {
  * the file's length once every byte is written and flushed. Throws `Interrupted` for a failure of
  * the connection and `Cancelled` when the user stopped it; any other error is the server's or the disk's.
  */
-export async function transfer(files: FileStore, t: Transfer): Promise<number> {
+export async function transfer(files: TransferFiles, t: Transfer): Promise<number> {
   const { part } = t;
   let have = (await files.exists(part)) ? await files.length(part) : 0;
 
@@ -144,7 +158,7 @@ export async function transfer(files: FileStore, t: Transfer): Promise<number> {
  * A partial that already holds the whole file (the app stopped between the last byte and the rename)
  * finishes as it is; one longer than the file can never be resumed and is dropped for a fresh start.
  */
-async function unsatisfied(files: FileStore, res: Response, have: number, part: string): Promise<number> {
+async function unsatisfied(files: TransferFiles, res: Response, have: number, part: string): Promise<number> {
   await res.body?.cancel().catch(() => {});
   const total = unsatisfiedTotal(res.headers.get('content-range'));
   if (total === have) return have;
