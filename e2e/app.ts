@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { expect, type NewCustomer, type ServiceHandle } from './fixtures';
 
 /**
@@ -104,6 +104,18 @@ export function watchCalls(page: Page, endpoint: string): string[] {
     if (r.url().includes(`/api/${endpoint}`)) bodies.push(r.postData() ?? '');
   });
   return bodies;
+}
+
+/**
+ * Every request for a video file from now on, the page's own and its workers' (downloads are fetched by the
+ * file worker, where a patched `window.fetch` never sees them).
+ */
+export function watchMedia(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.context().on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/media/')) seen.push(r);
+  });
+  return seen;
 }
 
 /** Every page the app hands to another app lands in a list (read with `openedLinks`) instead of opening. */

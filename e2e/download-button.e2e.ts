@@ -1,5 +1,5 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { axeFindings, type StoredPrefs, startSignedIn, storeFiles, type } from './app';
+import type { Page, Request, TestInfo } from '@playwright/test';
+import { axeFindings, type StoredPrefs, startSignedIn, storeFiles, type, watchMedia } from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
@@ -30,29 +30,31 @@ async function throughProxy(service: ServiceHandle) {
 }
 
 /**
- * Records, in the page, each storage persistence request and each request for a video file, in the
- * order they happen. Both pass on to the browser unchanged.
+ * Records each storage persistence request (in the page, with its time) and each request for a video file
+ * (the file worker's included), to be read in the order they happened with `recorded`.
  */
-async function recordStorageAndMedia(page: Page): Promise<void> {
+async function recordStorageAndMedia(page: Page): Promise<Request[]> {
   await page.addInitScript(() => {
-    const log: string[] = [];
-    Object.defineProperty(window, '__log', { value: log });
+    const log: number[] = [];
+    Object.defineProperty(window, '__persisted', { value: log });
     const persist = navigator.storage.persist.bind(navigator.storage);
     navigator.storage.persist = () => {
-      log.push('persist');
+      log.push(Date.now());
       return persist();
     };
-    const fetchOf = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.includes('/media/')) log.push('media');
-      return fetchOf(input, init);
-    };
   });
+  return watchMedia(page);
 }
 
-async function recorded(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __log: string[] }).__log.slice());
+/** What `recordStorageAndMedia` saw, in time order; the media requests must have ended. */
+async function recorded(page: Page, media: readonly Request[]): Promise<string[]> {
+  const persisted = await page.evaluate(() => (window as unknown as { __persisted: number[] }).__persisted);
+  return [
+    ...persisted.map((at) => ({ at, what: 'persist' })),
+    ...media.map((r) => ({ at: r.timing().startTime, what: 'media' })),
+  ]
+    .sort((x, y) => x.at - y.at)
+    .map((e) => e.what);
 }
 
 /** The names in the offline folder of the private file system; none when the folder was never made. */
@@ -107,7 +109,7 @@ test.describe('download control on the video page', () => {
       video_id: LESSON,
       status: 'pending',
     });
-    await recordStorageAndMedia(page);
+    const media = await recordStorageAndMedia(page);
     await startSignedIn(page, proxy.url, c);
     await openLesson(page);
     await expect(page.getByTestId('detail.review')).toBeVisible();
@@ -125,7 +127,7 @@ test.describe('download control on the video page', () => {
     await expect(dialogText(page, 'dl.confirm')).toHaveText(FREE_ENOUGH, { useInnerText: true });
     await page.getByTestId('dl.confirmNo').click();
     await expect(page.getByTestId('dl.confirm')).toHaveCount(0);
-    expect(await recorded(page)).toEqual([]);
+    expect(await recorded(page, media)).toEqual([]);
 
     const held = proxy.nextMedia({ holdAfter: HOLD_AT });
     await page.getByTestId('dl.button').click();
@@ -156,7 +158,7 @@ test.describe('download control on the video page', () => {
     ]);
     expect(await offlineFiles(page)).toEqual(['v1.mp4']);
     // Persistence was asked for once, before the first byte was requested.
-    expect(await recorded(page)).toEqual(['persist', 'media', 'media']);
+    expect(await recorded(page, media)).toEqual(['persist', 'media', 'media']);
 
     await page.getByTestId('dl.remove').click();
     await expect(page.getByTestId('downloads.removeDialog')).toContainText('Remove this download?');

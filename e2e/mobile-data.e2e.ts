@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { axeFindings, type StoredPrefs, startSignedIn, type } from './app';
+import { axeFindings, type StoredPrefs, startSignedIn, type, watchMedia } from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
@@ -35,24 +35,6 @@ async function setConnection(page: Page, kind: Kind): Promise<void> {
   );
 }
 
-/** Whether the page has asked for a video file since it started. */
-async function recordMedia(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const log: string[] = [];
-    Object.defineProperty(window, '__media', { value: log });
-    const fetchOf = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (url.includes('/media/')) log.push(url);
-      return fetchOf(input, init);
-    };
-  });
-}
-
-async function mediaFetches(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __media: string[] }).__media.length);
-}
-
 async function owning(service: ServiceHandle): Promise<NewCustomer> {
   const c = await service.newCustomer();
   await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
@@ -73,14 +55,15 @@ async function start(
   origin?: string,
 ) {
   await fakeConnection(page, kind);
-  await recordMedia(page);
+  const media = watchMedia(page);
   await startSignedIn(page, origin ?? service.url, await owning(service), prefs);
   await openLesson(page);
+  return media;
 }
 
 test.describe('downloads on mobile data', () => {
   test('on mobile data a download asks first and can wait for Wi-Fi', async ({ page, service }) => {
-    await start(page, service, 'cellular');
+    const media = await start(page, service, 'cellular');
     await page.getByTestId('dl.button').click();
     const ask = page.getByTestId('dl.mobileData');
     await expect(ask.locator('.alert-title')).toHaveText('You are on mobile data');
@@ -98,18 +81,18 @@ test.describe('downloads on mobile data', () => {
     await page.goBack();
     await openLesson(page);
     await expect(page.getByTestId('dl.waiting')).toBeVisible();
-    expect(await mediaFetches(page)).toBe(0);
+    expect(media).toHaveLength(0);
 
     await setConnection(page, 'wifi');
     await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
-    expect(await mediaFetches(page)).toBe(1);
+    expect(media).toHaveLength(1);
   });
 
   test('the customer may download at once, cancel, or stop waiting; in Afaan Oromo', async ({
     page,
     service,
   }) => {
-    await start(page, service, 'cellular', { lang: 'om' });
+    const media = await start(page, service, 'cellular', { lang: 'om' });
     await page.getByTestId('dl.button').click();
     await expect(page.getByTestId('dl.mobileData').locator('.alert-title')).toHaveText(
       'Daataa moobaayilaa irra jirtu',
@@ -125,7 +108,7 @@ test.describe('downloads on mobile data', () => {
     await expect(page.getByTestId('dl.button')).toBeVisible();
     await setConnection(page, 'wifi');
     await setConnection(page, 'cellular');
-    expect(await mediaFetches(page)).toBe(0);
+    expect(media).toHaveLength(0);
 
     await page.getByTestId('dl.button').click();
     await expect(page.getByTestId('dl.mobileDataYes')).toHaveText('Amma buufadhaa');
