@@ -27,6 +27,8 @@ import { readSettings, settingsAnswer } from './settings';
 import { FORM_WITHOUT_FILE_BYTES, forget, readOrderForm } from './uploads';
 
 export const MAX_SCREENSHOT_BYTES = 8 * 1024 * 1024;
+/** The highest app version a ping may report, as for the versions staff set. */
+const MAX_APP_VERSION = 1_000_000;
 /** In characters as a person counts them (code points), not UTF-16 units: an emoji is one. */
 export const MAX_NAME_LENGTH = 80;
 /** Control characters, text-direction overrides and isolates, and halves of a broken character. */
@@ -71,6 +73,7 @@ export const TEXTS = {
     'We cannot take more screenshots right now. Please send the TeleBirr transaction ID instead, or try again later.',
   uploading: 'Your screenshot is still being sent. Please wait until it has arrived.',
   uploadsBusy: 'Many screenshots are arriving right now. Please try again in a minute.',
+  unsupported: 'This kind of request is not supported here.',
 } as const;
 
 function str(v: unknown): string {
@@ -159,8 +162,46 @@ function playJson(ctx: Ctx, origin: string, v: VideoRow, size: number | null) {
   return { type: 'file', stream_url: signedUrl(ctx, origin, `/media/v/${v.id}`), size };
 }
 
+/** The answers that carry a customer's own data or a token: kept by no cache, the browser's included. */
+const PERSONAL = new Set(
+  [
+    'me',
+    'my_orders',
+    'my_videos',
+    'video',
+    'login',
+    'register',
+    'change_password',
+    'set_audience',
+    'order',
+    'ping',
+  ].map((n) => `/api/${n}.php`),
+);
+
+/**
+ * A page of another site can make the browser send plain text or a form without asking first; JSON it
+ * cannot. So a customer POST that is not JSON (the order: a multipart form) is refused before it is read,
+ * hashed or counted.
+ */
+function acceptsOnly(app: FastifyInstance) {
+  app.addHook('onRequest', async (req) => {
+    const route = req.routeOptions.url ?? '';
+    if (req.method !== 'POST' || !route.startsWith('/api/')) return;
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
+    const wanted = route === '/api/order.php' ? 'multipart/form-data' : 'application/json';
+    if (type !== wanted) throw new ApiError(415, TEXTS.unsupported);
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (PERSONAL.has(req.routeOptions.url ?? '')) reply.header('Cache-Control', 'no-store');
+  });
+}
+
 export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   const db = ctx.db;
+  acceptsOnly(app);
 
   app.get('/api/settings.php', async () => ({ ok: true, ...settingsAnswer(readSettings(db)) }));
 
@@ -181,7 +222,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
         return { value: failed ? null : c, phoneStrike: failed, addressStrike: true };
       },
     );
-    if (!c) return reply.code(401).send({ ok: false, error: TEXTS.wrongLogin });
+    if (!c) {
+      req.log.warn({ event: 'sign_in_refused', phone, ip: req.ip }, 'sign-in refused');
+      return reply.code(401).send({ ok: false, error: TEXTS.wrongLogin });
+    }
     return { ok: true, token: startSession(ctx, c.id), customer: customerJson(c) };
   });
 
@@ -232,7 +276,10 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
       return { value: ok, phoneStrike: !ok, addressStrike: true };
     });
     // A wrong current password is a 400, not a 401: a 401 would end the session on the device.
-    if (!right) throw new ApiError(400, TEXTS.oldPassword);
+    if (!right) {
+      req.log.warn({ event: 'password_change_refused', phone: c.phone, ip: req.ip }, 'sign-in refused');
+      throw new ApiError(400, TEXTS.oldPassword);
+    }
     if (newPassword.length < 6) throw new ApiError(400, TEXTS.newPassword);
     const hash = await hashPassword(newPassword, req.ip);
     const token = db.transaction(() => {
@@ -406,8 +453,14 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/ping.php', async (req) => {
     const c = requireCustomer(ctx, req);
     const b = requestBody(req);
+    // A version is a small whole number (the app is at 13); anything else is kept as unknown.
     const version =
-      typeof b.app_version === 'number' && Number.isInteger(b.app_version) ? b.app_version : null;
+      typeof b.app_version === 'number' &&
+      Number.isInteger(b.app_version) &&
+      b.app_version >= 0 &&
+      b.app_version <= MAX_APP_VERSION
+        ? b.app_version
+        : null;
     const platform = typeof b.platform === 'string' ? b.platform.slice(0, 20) : null;
     db.prepare('UPDATE customers SET app_version = ?, platform = ?, last_ping_at = ? WHERE id = ?').run(
       version,

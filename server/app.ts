@@ -65,6 +65,11 @@ export interface ServiceOptions {
   uploadSeconds?: number;
   /** Connections one peer address may hold open at once (default 64); trusted proxies are not counted. */
   connectionsPerAddress?: number;
+  /**
+   * Where security events go, one JSON line each (Fastify's logger): refused sign-ins, lockouts, refused
+   * staff credentials, decisions on orders. Without it nothing is logged.
+   */
+  logStream?: NodeJS.WritableStream;
   /** The clock of sessions and sign-in limits, in milliseconds. */
   now?: () => number;
 }
@@ -140,7 +145,9 @@ function newServer(opts: ServiceOptions, translate: boolean) {
   // comes to the routes, to be refused with the envelope like any other mistake.
   const node = { connectionsCheckingInterval: 1000, headersTimeout: requestMs, requireHostHeader: false };
   const server = Fastify({
-    logger: false,
+    // Only what the routes log themselves: a request's own line would carry its address, not an event.
+    logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
+    disableRequestLogging: true,
     forceCloseConnections: true,
     bodyLimit: MB,
     clientErrorHandler: clientError,
@@ -153,6 +160,8 @@ function newServer(opts: ServiceOptions, translate: boolean) {
   capConnections(server.server, opts.connectionsPerAddress ?? 64, addressList(opts.trustProxy ?? []));
   server.addHook('onRequest', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+    // A browser that reached us over HTTPS comes back over HTTPS only, for half a year.
+    if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=15552000');
     if (!req.headers.host && req.raw.httpVersion !== '1.0') {
       throw new ApiError(400, 'The request has no Host header.');
     }
@@ -161,12 +170,23 @@ function newServer(opts: ServiceOptions, translate: boolean) {
   limitBodyTime(server, requestMs, UPLOAD_ROUTES, (req) => (translate ? refusalFor(req, tooLong) : tooLong));
   server.setErrorHandler(async (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
+      // Staff credentials that were given and refused; a page not signed in yet is not an event.
+      if (!translate && error.status === 401 && (req.headers.authorization || req.headers.cookie)) {
+        req.log.warn(
+          { event: 'staff_refused', ip: req.ip, route: req.routeOptions.url ?? null, why: error.message },
+          'staff credentials refused',
+        );
+      }
       // A refused upload is read to its end (and thrown away), so the client reads the answer.
       if (error.status === 413 || UPLOAD_ROUTES.has(req.routeOptions.url ?? ''))
         await drain(req, 4 * MAX_SCREENSHOT_BYTES);
       return reply.code(error.status).send({ ok: false, error: error.message });
     }
     if (error instanceof WaitError) {
+      req.log.warn(
+        { event: 'sign_in_locked', ip: req.ip, retry_after_s: error.retryAfterS },
+        'sign-in locked',
+      );
       return reply
         .code(429)
         .header('Retry-After', String(error.retryAfterS))
@@ -340,6 +360,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   staff.addHook('onSend', async (_req, reply) => {
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', STAFF_API_POLICY);
+    // Lists of customers and orders, screenshots: kept by no cache. The review page's own files say no-cache.
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
   });
   staff.setNotFoundHandler(async (_req, reply) =>
     reply.code(404).send({ ok: false, error: 'There is nothing at this address.' }),

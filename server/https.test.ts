@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, readEnvConfig, readTls, staffClientConfig } from './config';
 import { STAFF_TOKEN, startTestService, type TestService } from './test-service';
 
-type Reply = { status: number; body: Buffer; peer: string; cookie: string | undefined };
+type Reply = {
+  status: number;
+  body: Buffer;
+  peer: string;
+  cookie: string | undefined;
+  hsts: string | undefined;
+};
 
 /** One request over HTTPS that trusts only `ca`, with the fingerprint of the certificate the server showed. */
 function fetchTls(
@@ -28,6 +34,7 @@ function fetchTls(
           body: Buffer.concat(chunks),
           peer,
           cookie: res.headers['set-cookie']?.join('\n'),
+          hsts: res.headers['strict-transport-security'],
         }),
       );
       res.on('error', reject);
@@ -80,6 +87,9 @@ describe.skipIf(!hasOpenssl)('the service over HTTPS', () => {
       fingerprint,
       true,
     ]);
+    // Once over HTTPS, the browser comes back over HTTPS only; the staff listener says so too.
+    expect(settings.hsts).toBe('max-age=15552000');
+    expect((await fetchTls(`${svc.staffUrl}/review/`, cert)).hsts).toBe('max-age=15552000');
 
     const registered = await fetchTls(`${svc.url}/api/register.php`, cert, {
       method: 'POST',

@@ -26,6 +26,7 @@ async function main() {
     staffToken: secrets.staffToken,
     mediaSecret: secrets.mediaSecret,
     tls: readTls(cfg),
+    logStream: process.stdout,
   });
   const local = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
   const shown = cfg.host === '127.0.0.1' ? local(service.url) : service.url;

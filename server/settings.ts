@@ -75,19 +75,32 @@ export function settingsAnswer(s: ServiceSettings, now = Date.now()) {
 const TEXT_KEYS = ['telebirr_number', 'telebirr_name', 'support_whatsapp', 'support_telegram'] as const;
 const VERSION_KEYS = ['min_app_version', 'latest_app_version'] as const;
 
+/** Bounds of what staff may set: enough for any real value, small enough for every screen and the store. */
+const MAX_TEXT = 100;
+const MAX_BANNER_TEXT = 500;
+const MAX_URL = 2000;
+const MAX_VERSION = 1_000_000;
+/** A promotion runs a year at most. */
+const MAX_PROMO_SECONDS = 366 * 24 * 3600;
+
+function bounded(t: string, field: string, max: number): string {
+  if ([...t].length > max) throw new SettingsError(`${field} can be at most ${max} characters.`);
+  return t;
+}
+
 function isObj(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function langTexts(v: unknown, field: string): LangTexts {
   if (v === undefined || v === null) return { en: '', am: '', om: '' };
-  if (typeof v === 'string') return { en: v, am: '', om: '' };
+  if (typeof v === 'string') return { en: bounded(v, field, MAX_TEXT * 2), am: '', om: '' };
   if (!isObj(v)) throw new SettingsError(`${field} must be a text or an object with en, am and om.`);
   const pick = (k: string) => {
     const t = v[k];
     if (t === undefined || t === null) return '';
     if (typeof t !== 'string') throw new SettingsError(`${field}.${k} must be a text.`);
-    return t;
+    return bounded(t, `${field}.${k}`, MAX_TEXT * 2);
   };
   return { en: pick('en'), am: pick('am'), om: pick('om') };
 }
@@ -108,17 +121,17 @@ export function applySettingsChange(
   for (const [key, value] of Object.entries(change)) {
     if ((TEXT_KEYS as readonly string[]).includes(key)) {
       if (typeof value !== 'string') throw new SettingsError(`${key} must be a text.`);
-      next[key as (typeof TEXT_KEYS)[number]] = value.trim();
+      next[key as (typeof TEXT_KEYS)[number]] = bounded(value.trim(), key, MAX_TEXT);
     } else if ((VERSION_KEYS as readonly string[]).includes(key)) {
       const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) {
-        throw new SettingsError(`${key} must be a whole number of 0 or more.`);
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_VERSION) {
+        throw new SettingsError(`${key} must be a whole number from 0 to ${MAX_VERSION}.`);
       }
       next[key as (typeof VERSION_KEYS)[number]] = n;
     } else if (key === 'download_url') {
       if (value === null || value === '') next.download_url = null;
       else if (typeof value === 'string' && /^https?:\/\/\S+$/.test(value.trim()))
-        next.download_url = value.trim();
+        next.download_url = bounded(value.trim(), key, MAX_URL);
       else throw new SettingsError('download_url must be an http(s) address or null.');
     } else if (key === 'banner') {
       if (value === null) next.banner = null;
@@ -127,7 +140,7 @@ export function applySettingsChange(
         const text = (k: string) => {
           const t = value[k] ?? next.banner?.[k as keyof Banner] ?? '';
           if (typeof t !== 'string') throw new SettingsError(`banner.${k} must be a text.`);
-          return t;
+          return bounded(t, `banner.${k}`, k === 'link' ? MAX_URL : MAX_BANNER_TEXT);
         };
         next.banner = {
           text_en: text('text_en'),
@@ -146,17 +159,25 @@ export function applySettingsChange(
         }
         let endsAt: string;
         if (value.seconds !== undefined) {
-          if (typeof value.seconds !== 'number' || !Number.isFinite(value.seconds) || value.seconds < 0) {
-            throw new SettingsError('promo.seconds must be a number of seconds from now.');
+          if (
+            typeof value.seconds !== 'number' ||
+            !Number.isFinite(value.seconds) ||
+            value.seconds < 0 ||
+            value.seconds > MAX_PROMO_SECONDS
+          ) {
+            throw new SettingsError(
+              `promo.seconds must be a number of seconds from now, at most ${MAX_PROMO_SECONDS} (a year).`,
+            );
           }
           endsAt = new Date(now + value.seconds * 1000).toISOString();
         } else if (value.ends_at !== undefined) {
-          if (typeof value.ends_at !== 'string' || Number.isNaN(Date.parse(value.ends_at))) {
+          const at = typeof value.ends_at === 'string' ? Date.parse(value.ends_at) : Number.NaN;
+          if (Number.isNaN(at) || at > now + MAX_PROMO_SECONDS * 1000) {
             throw new SettingsError(
-              'promo.ends_at must be a date and time, for example 2030-01-31T18:00:00Z.',
+              'promo.ends_at must be a date and time within a year, for example 2030-01-31T18:00:00Z.',
             );
           }
-          endsAt = new Date(Date.parse(value.ends_at)).toISOString();
+          endsAt = new Date(at).toISOString();
         } else if (next.promo) {
           endsAt = next.promo.ends_at;
         } else {

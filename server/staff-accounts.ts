@@ -125,7 +125,10 @@ export function registerStaffAccounts(
         return { value: failed ? null : s, phoneStrike: failed, addressStrike: true };
       },
     );
-    if (!staff) return reply.code(401).send({ ok: false, error: STAFF_TEXTS.wrongSignIn });
+    if (!staff) {
+      req.log.warn({ event: 'staff_sign_in_refused', name, ip: req.ip }, 'staff sign-in refused');
+      return reply.code(401).send({ ok: false, error: STAFF_TEXTS.wrongSignIn });
+    }
     const token = newToken();
     const now = timeText(ctx);
     db.transaction(() => {

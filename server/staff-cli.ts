@@ -100,7 +100,12 @@ function usage(message: string): never {
 }
 
 export async function runStaffCommand(argv: string[], io: CliIo): Promise<number> {
+  // One line holding what the service sent: names, notes and platforms have their control characters
+  // spelt out. The command's own texts of several lines go out through `lines` as they are written.
   const out = (line: string) => io.out(printable(line));
+  const lines = (text: string) => {
+    for (const line of text.split('\n')) io.out(line);
+  };
   const call = async (method: string, p: string, body?: unknown): Promise<Record<string, unknown>> => {
     if (!io.token) {
       throw new CliError(
@@ -130,7 +135,8 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       return { ok: true, bytes: Buffer.from(await res.arrayBuffer()), type };
     }
     const json = (await res.json()) as Record<string, unknown>;
-    if (json.ok !== true) throw new CliError(String(json.error ?? `The service answered ${res.status}.`));
+    if (json.ok !== true)
+      throw new CliError(printable(String(json.error ?? `The service answered ${res.status}.`)));
     return json;
   };
   const ref = (v: string | undefined) => {
@@ -158,7 +164,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       case 'orders': {
         const status = args[0] ?? 'pending';
         if (!['pending', 'approved', 'rejected', 'all'].includes(status))
-          usage(`Unknown order status "${status}".`);
+          usage(`Unknown order status "${printable(status)}".`);
         const { orders } = (await call(
           'GET',
           status === 'all' ? '/staff/orders' : `/staff/orders?status=${status}`,
@@ -384,7 +390,11 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         break;
       }
       case 'settings':
-        out(JSON.stringify((await call('GET', '/staff/settings')).settings, null, 2));
+        // Line by line, so the breaks are the layout's and a text-direction mark in a value is spelt out.
+        for (const line of JSON.stringify((await call('GET', '/staff/settings')).settings, null, 2).split(
+          '\n',
+        ))
+          out(line);
         break;
       case 'set': {
         const [key, ...rest] = args;
@@ -437,7 +447,7 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
         const [file, title, audience, price, category] = args;
         if (!file || !title || !audience || !price)
           usage('add-video needs FILE, "Title", audience and PRICE.');
-        if (!/^\d+(\.\d+)?$/.test(price)) usage(`The price "${price}" is not a number.`);
+        if (!/^\d+(\.\d+)?$/.test(price)) usage(`The price "${printable(price)}" is not a number.`);
         const { id } = (await call('POST', '/staff/videos', {
           file,
           title,
@@ -468,15 +478,16 @@ export async function runStaffCommand(argv: string[], io: CliIo): Promise<number
       case 'help':
       case '--help':
       case '-h':
-        out(USAGE);
+        lines(USAGE);
         break;
       default:
-        usage(`Unknown command "${command}".`);
+        usage(`Unknown command "${printable(command)}".`);
     }
     return 0;
   } catch (e) {
     if (e instanceof CliError) {
-      io.err(printable(e.message));
+      // Its own text with its line breaks; what the service or the user gave was spelt out when it was made.
+      for (const line of e.message.split('\n')) io.err(line);
       return e.code;
     }
     throw e;

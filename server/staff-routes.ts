@@ -25,6 +25,7 @@ import { resetToSeed } from './seed';
 import { applySettingsChange, readSettings, SettingsError, writeSettings } from './settings';
 import {
   type Actor,
+  actorName,
   OPEN_ROUTES,
   registerStaffAccounts,
   requireToken,
@@ -69,6 +70,23 @@ function orderJson(o: StaffOrderRow, facts: ReturnType<ReturnType<typeof reviewF
 export type StaffOrder = ReturnType<typeof orderJson>;
 
 const READS = new Set(['GET', 'HEAD']);
+
+/** ETB; far above any lesson's price, far below what a number stored as a float would round. */
+const MAX_PRICE = 1_000_000;
+/**
+ * Characters of a title, description or test order's note: room for any real text, and for the word of
+ * 10 kB with which the app's layout is tried, far below the 1 MB a body may have.
+ */
+const MAX_STAFF_TEXT = 16_000;
+
+/** A text field of a staff request: absent, empty or a text of at most `max` characters, else a 400. */
+function staffText(v: unknown, field: string, max: number, trim = true): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string') throw new ApiError(400, `${field} must be a text.`);
+  const t = trim ? v.trim() : v;
+  if ([...t].length > max) throw new ApiError(400, `${field} can be at most ${max} characters.`);
+  return t || null;
+}
 
 /**
  * The staff API. `app` is a scope of its own: its hook runs for every route registered here and for no
@@ -158,17 +176,25 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post<{ Params: { ref: string } }>('/staff/orders/:ref/approve', async (req) => {
     const ref = refOf(req.params.ref);
-    decideOrder(ctx, ref, actorOf(req), {
+    const actor = actorOf(req);
+    decideOrder(ctx, ref, actor, {
       status: 'approved',
       confirmReused: requestBody(req).confirm_reused === true,
     });
+    req.log.info({ event: 'order_approved', ref, by: actorName(actor) ?? 'staff token' }, 'order approved');
     return answer(ref);
   });
 
   app.post<{ Params: { ref: string } }>('/staff/orders/:ref/reject', async (req) => {
     const ref = refOf(req.params.ref);
     findOrder(ref);
-    decideOrder(ctx, ref, actorOf(req), { status: 'rejected', choice: readRejection(requestBody(req)) });
+    const actor = actorOf(req);
+    const choice = readRejection(requestBody(req));
+    decideOrder(ctx, ref, actor, { status: 'rejected', choice });
+    req.log.info(
+      { event: 'order_rejected', ref, reason: choice.reason, by: actorName(actor) ?? 'staff token' },
+      'order rejected',
+    );
     return answer(ref);
   });
 
@@ -193,8 +219,8 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!video) throw new ApiError(404, 'There is no such video.');
     const status = (b.status ?? 'approved') as Status;
     if (!STATUSES.includes(status)) throw new ApiError(400, 'status must be pending, approved or rejected.');
-    const note = typeof b.note === 'string' && b.note.trim() ? b.note.trim() : null;
-    const txn = typeof b.txn_id === 'string' && b.txn_id.trim() ? b.txn_id.trim() : null;
+    const note = staffText(b.note, 'note', MAX_STAFF_TEXT);
+    const txn = staffText(b.txn_id, 'txn_id', 40);
     const ref = newOrderRef(db);
     const amount = pricing(video, currentPromoPercent(db)).finalPrice;
     const now = nowText();
@@ -294,20 +320,15 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!thumb?.isFile()) throw new ApiError(400, `There is no thumbnail ${b.thumbnail}.`);
       thumbnail = b.thumbnail;
     }
-    const title = typeof b.title === 'string' ? b.title.trim() : '';
+    const title = staffText(b.title, 'title', MAX_STAFF_TEXT);
     if (!title) throw new ApiError(400, 'title must not be empty.');
     if (b.audience !== 'supplier' && b.audience !== 'officer') {
       throw new ApiError(400, 'audience must be supplier or officer.');
     }
-    const optText = (k: string) => {
-      const v = b[k];
-      if (v === undefined || v === null || v === '') return null;
-      if (typeof v !== 'string') throw new ApiError(400, `${k} must be a text.`);
-      return v;
-    };
+    const optText = (k: string) => staffText(b[k], k, k === 'category' ? 40 : MAX_STAFF_TEXT, false);
     const price = b.price ?? 0;
-    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) {
-      throw new ApiError(400, 'price must be a number of 0 or more.');
+    if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > MAX_PRICE) {
+      throw new ApiError(400, `price must be a number from 0 to ${MAX_PRICE}.`);
     }
     const discount = b.discount_percent ?? 0;
     if (typeof discount !== 'number' || !Number.isInteger(discount) || discount < 0 || discount > 90) {
