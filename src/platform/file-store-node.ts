@@ -6,6 +6,8 @@ import { pathToFileURL } from 'node:url';
 import type { FileStore, FileWriter } from './types';
 
 class NodeWriter implements FileWriter {
+  readonly inPlace = true;
+
   constructor(private readonly _fh: FileHandle) {}
 
   async write(chunk: Uint8Array): Promise<void> {

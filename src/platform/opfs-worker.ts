@@ -257,6 +257,7 @@ const here: TransferFiles = {
         }
       },
       close: async () => closeOpen(h),
+      inPlace: true,
     };
   },
 };
@@ -291,6 +292,8 @@ async function download(req: Extract<OpfsRequest, { op: 'download' }>): Promise<
     const failed = e instanceof Cancelled ? 'cancelled' : e instanceof Interrupted ? 'interrupted' : 'error';
     scope.postMessage({ dl: req.id, failed, name: err.name, message: err.message });
   } finally {
+    // Whatever way it ended, the connection goes with it.
+    ctl.abort();
     downloads.delete(req.id);
   }
 }

@@ -139,13 +139,18 @@ export async function transfer(files: TransferFiles, t: Transfer): Promise<numbe
         throw new Error(`range starts at ${start}, partial has ${have}`);
       }
       const total = have + contentLength(res);
-      received = await receive(res, await files.openWrite(part, have > 0), have, total, {
+      const out = await files.openWrite(part, have > 0);
+      const io: ReceiveIo = {
         arm: () => watchdog.arm(t.limits.chunk),
         pause: () => watchdog.pause(),
         transport,
         cancelled: () => t.cancelled(),
         progress: (fraction) => t.progress(fraction),
-      });
+      };
+      const reader = out.inPlace ? byobReader(res) : undefined;
+      received = reader
+        ? await receiveInPlace(reader, out, have, total, io)
+        : await receive(res, out, have, total, io);
       if (total > 0 && received < total) throw new Interrupted();
     }
     return received;
@@ -166,18 +171,80 @@ async function unsatisfied(files: TransferFiles, res: Response, have: number, pa
   throw new Error('status 416');
 }
 
+interface ReceiveIo {
+  arm: () => void;
+  pause: () => void;
+  transport: () => Error;
+  cancelled: () => boolean;
+  progress: (fraction: number) => void;
+}
+
+/** Reads into one buffer, used again for every chunk, where the body allows it. */
+function byobReader(res: Response): ReadableStreamBYOBReader | undefined {
+  try {
+    return res.body?.getReader({ mode: 'byob' });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The bytes of one read into the buffer; the body hands out what it holds, up to the buffer's size. */
+const IN_PLACE_BYTES = 1 << 20;
+
+/**
+ * Each chunk is read into the same buffer and written in place before the next read: nothing is allocated
+ * per chunk, so the garbage of a long download (a few hundred megabytes otherwise, until the collector
+ * comes) never builds up. Only for writers that are done with the bytes when their write resolves.
+ */
+async function receiveInPlace(
+  reader: ReadableStreamBYOBReader,
+  out: FileWriter,
+  have: number,
+  total: number,
+  io: ReceiveIo,
+): Promise<number> {
+  let received = have;
+  let shown = -1;
+  let buf = new ArrayBuffer(IN_PLACE_BYTES);
+  try {
+    for (;;) {
+      io.arm();
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read(new Uint8Array(buf));
+      } catch {
+        throw io.transport();
+      }
+      io.pause();
+      if (step.done || !step.value) break;
+      if (io.cancelled()) throw new Cancelled();
+      await out.write(step.value);
+      received += step.value.byteLength;
+      buf = step.value.buffer as ArrayBuffer;
+      if (total > 0) {
+        const p = Math.floor((received * 100) / total);
+        if (p !== shown) {
+          shown = p;
+          io.progress(Math.min(1, received / total));
+        }
+      }
+    }
+  } catch (e) {
+    // What was written before the break stays, so the next start resumes after it.
+    await out.close().catch(() => {});
+    throw e;
+  }
+  // A failed flush means the bytes may not be on disk: that must not pass as a finished copy.
+  await out.close();
+  return received;
+}
+
 async function receive(
   res: Response,
   out: FileWriter,
   have: number,
   total: number,
-  io: {
-    arm: () => void;
-    pause: () => void;
-    transport: () => Error;
-    cancelled: () => boolean;
-    progress: (fraction: number) => void;
-  },
+  io: ReceiveIo,
 ): Promise<number> {
   let received = have;
   let shown = -1;

@@ -75,6 +75,8 @@ export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Waits for every chunk written so far to reach the file, then releases it. */
   close(): Promise<void>;
+  /** The bytes are in the file once `write` resolves, so the caller may fill the same buffer again. */
+  readonly inPlace?: boolean;
 }
 
 /** Files of the offline directory, addressed by absolute paths inside the app's documents directory. */
