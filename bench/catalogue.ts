@@ -290,7 +290,9 @@ async function main(): Promise<void> {
     ].join('\n');
     console.log(`\n${text}\n`);
     if (WRITE) {
-      writeSection(DOC, 'catalogue', 'Large catalogue', text);
+      // The default size has its own block; other sizes get one each beside it.
+      const name = VIDEOS === 10_000 ? 'catalogue' : `catalogue-${VIDEOS}`;
+      writeSection(DOC, name, `Large catalogue, ${count(VIDEOS)} videos`, text);
       console.log(`Written to ${DOC}`);
     }
   } finally {
