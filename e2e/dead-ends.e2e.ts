@@ -1,3 +1,4 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Page, Route } from '@playwright/test';
 import { expectMessage, pageFaults, phoneWithOneCopy, startSignedIn, type } from './app';
@@ -424,5 +425,84 @@ test.describe('smaller dead ends', () => {
     down = false;
     await page.getByTestId('downloads.goOnline').click();
     await expect(page.getByTestId('home')).toBeVisible();
+  });
+
+  test('a changed offer restarts the countdown, and the dialog and the banner agree', async ({
+    page,
+    service,
+  }) => {
+    const who = await service.newCustomer();
+    const offer = (seconds: number, percent: number) =>
+      service.staff('PATCH', '/staff/settings', {
+        promo: { percent, seconds, title: { en: 'Holiday offer' }, subtitle: { en: 'Everything off' } },
+      });
+    await offer(3600, 20);
+    await startSignedIn(page, service.url, who);
+    const dialog = page.getByTestId('promo.dialog');
+    const banner = page.getByTestId('home.tab0').getByTestId('promo.banner');
+    await expect(dialog.getByTestId('promo.minutes')).toHaveText('59');
+    await expect(banner.getByTestId('promo.minutes')).toHaveText('59');
+    for (let i = 0; i < 3; i++) {
+      const [a, b] = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="promo.seconds"]')].map((el) => el.textContent),
+      );
+      expect(a).toBe(b);
+      await page.waitForTimeout(350);
+    }
+    await dialog.getByTestId('promo.close').click();
+
+    // Extended to three days and a half, at a deeper cut.
+    await offer(3 * 86_400 + 43_200, 30);
+    await returnToApp(page);
+    await expect(banner.getByTestId('promo.percent')).toHaveText('-30%');
+    await expect(banner.getByTestId('promo.days')).toHaveText('3');
+    await expect(banner.getByTestId('promo.hours')).toHaveText('11');
+  });
+
+  test('the My Videos tile shows a video approved since the Home tab opened', async ({ page, service }) => {
+    const who = await service.newCustomer();
+    await startSignedIn(page, service.url, who);
+    await expect(page.getByTestId('home.tab0').getByTestId('folder.hero')).toBeVisible();
+    await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 1 });
+    await page.getByTestId('home.quickVideos').click();
+    await expect(page.getByTestId('home.tab1').getByTestId('card.title')).toHaveText([LESSON_TITLE]);
+  });
+
+  test('the help sheet shows a Telegram name written with its "@" once', async ({ page, service }) => {
+    await service.staff('PATCH', '/staff/settings', { support_telegram: '@velta_help' });
+    const who = await service.newCustomer();
+    await startSignedIn(page, service.url, who);
+    await page.getByTestId('home.quickHelp').click();
+    await expect(page.getByTestId('help.telegram')).toContainText('@velta_help');
+    await expect(page.getByTestId('help.telegram')).not.toContainText('@@');
+  });
+
+  test('a free video is never discounted and plays without a payment proof', async ({ page, service }) => {
+    mkdirSync(service.mediaDir, { recursive: true });
+    copyFileSync(
+      new URL('../server/demo/media/lesson-b.mp4', import.meta.url),
+      `${service.mediaDir}/free.mp4`,
+    );
+    await service.staff('POST', '/staff/videos', {
+      file: 'free.mp4',
+      title: 'A free first lesson',
+      audience: 'supplier',
+      price: 0,
+    });
+    await service.staff('PATCH', '/staff/settings', {
+      promo: { percent: 10, seconds: 3600, title: { en: 'Offer' }, subtitle: { en: '' } },
+    });
+    const who = await service.newCustomer();
+    await startSignedIn(page, service.url, who);
+    await page.getByTestId('promo.dialog').getByTestId('promo.close').click();
+    await type(page, 'home.search', 'A free first lesson');
+    const card = page.getByTestId('home.results').getByTestId('video.card').first();
+    await expect(card).not.toContainText('-10%');
+    await card.click();
+    await expect(page.getByTestId('detail.title')).toHaveText('A free first lesson');
+    await expect(page.getByTestId('detail.discount')).toHaveCount(0);
+    await expect(page.getByTestId('detail.buy')).toHaveCount(0);
+    await page.getByTestId('detail.watch').click();
+    await expect(page.getByTestId('player.controller')).toBeVisible();
   });
 });

@@ -158,6 +158,13 @@ test.describe('More tab', () => {
         'https://t.me/velta_help',
       ],
     },
+    {
+      name: 'a Telegram name written with its "@"',
+      settings: { support_whatsapp: '', support_telegram: '@velta_help' },
+      more: ['Help', 'Support on Telegram', 'Visit our website'],
+      about: ['HOST', '@velta_help'],
+      opened: ['https://t.me/velta_help', 'SITE', 'SITE', 'https://t.me/velta_help'],
+    },
   ];
 
   for (const { name, settings, more, about, opened } of contactCases) {

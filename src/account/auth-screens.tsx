@@ -83,7 +83,7 @@ export function LoginScreen() {
   const _login = () => {
     const trimmed = phone.trim();
     if (trimmed === '' || password === '') {
-      showMsg(tr('Enter your phone number and password.'), { error: true });
+      showMsg({ key: 'Enter your phone number and password.' }, { error: true });
       return;
     }
     void run(async (shown) => {
@@ -178,7 +178,7 @@ export function RegisterScreen() {
   // The service checks names, phone and password length and answers in its own words.
   const _register = () => {
     if (audience === '') {
-      showMsg(tr('Please choose your category.'), { error: true });
+      showMsg({ key: 'Please choose your category.' }, { error: true });
       return;
     }
     void run(async (shown) => {
@@ -255,7 +255,7 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
   const open = (link: string) => void openLink(link, () => mounted.current);
   const settings = Api.i.settings;
   const whatsapp = settings?.supportWhatsapp ?? '';
-  const telegram = (settings?.supportTelegram ?? '').replace(/^@/, '');
+  const telegram = settings?.supportTelegram ?? '';
   return (
     <IonPage>
       <PageBar plain className="auth-toolbar" title={tr('Forgot password')} />

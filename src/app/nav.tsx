@@ -1,6 +1,7 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { createContext, createElement, type ReactElement, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '../ui/nav';
+import { messages } from '../views/message-center';
 import { drawInto } from '../views/overlays';
 import { BackStack, type OverlayLike } from './back-stack';
 import { LazyPage } from './lazy-page';
@@ -226,6 +227,8 @@ class NavKey {
   }
 
   private _run(op: () => Promise<unknown>): void {
+    // An error message is about the screen it was shown on: it does not follow the customer on.
+    messages.hideError();
     this._pending++;
     this._chain = this._chain
       .then(op)

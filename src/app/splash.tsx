@@ -29,7 +29,7 @@ function CopyAddress({ address }: { address: string }) {
   const copy = async () => {
     try {
       await platform().clipboard.writeText(address);
-      showMsg(tr('Copied'));
+      showMsg({ key: 'Copied' });
     } catch {
       // Without clipboard access the address is selected, ready for the system's own copy.
       const el = text.current;
@@ -83,7 +83,7 @@ async function goOnline(): Promise<void> {
       e,
       () => true,
       (message, failure) =>
-        showMsg(failure?.transport ? tr('Still no connection.') : message, { error: true }),
+        showMsg(failure?.transport ? { key: 'Still no connection.' } : message, { error: true }),
     );
     return;
   } finally {

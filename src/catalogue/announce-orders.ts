@@ -1,6 +1,5 @@
 import { AppState } from '../core/app-state';
 import { Notifier } from '../core/notifier';
-import { tr, trf } from '../local/strings';
 import { platform } from '../platform/platform';
 import { Api } from '../service/api';
 import type { OrderItem } from '../service/models';
@@ -37,18 +36,25 @@ export async function announceOrders(orders: readonly OrderItem[]): Promise<void
   if (!notice || Api.i.me?.id !== me.id) return;
   if (notice.kind === 'approved') {
     const { videoId } = notice;
-    showMsg(trf('Payment approved: {title}. Tap to watch.', { title: notice.title }), {
-      action: {
-        label: tr('Watch now'),
-        run: () => (videoId > 0 ? void openVideo(videoId).then(() => AppState.bumpRefresh()) : showOrders()),
+    showMsg(
+      { key: 'Payment approved: {title}. Tap to watch.', values: { title: notice.title } },
+      {
+        action: {
+          label: { key: 'Watch now' },
+          run: () =>
+            videoId > 0 ? void openVideo(videoId).then(() => AppState.bumpRefresh()) : showOrders(),
+        },
       },
-    });
+    );
   } else {
-    showMsg(trf('Payment not approved: {title}. Tap to see why.', { title: notice.title }), {
-      action: {
-        label: tr('Orders'),
-        run: () => showOrders({ videoId: notice.videoId, title: notice.title, status: 'rejected' }),
+    showMsg(
+      { key: 'Payment not approved: {title}. Tap to see why.', values: { title: notice.title } },
+      {
+        action: {
+          label: { key: 'Orders' },
+          run: () => showOrders({ videoId: notice.videoId, title: notice.title, status: 'rejected' }),
+        },
       },
-    });
+    );
   }
 }

@@ -93,7 +93,7 @@ export function CategorySheet() {
       if (!shown()) return;
       setSelected(Api.i.me?.audience ?? audience);
       sheet.close();
-      showMsg(tr('Category saved.'));
+      showMsg({ key: 'Category saved.' });
     });
 
   return (

@@ -98,7 +98,7 @@ export function HomeTab() {
   const _saveAudience = (audience: string) =>
     void saving.run(async (shown) => {
       await Api.i.setAudience(audience);
-      if (shown()) showMsg(tr('Category saved.'));
+      if (shown()) showMsg({ key: 'Category saved.' });
       AppState.bumpRefresh();
     });
 
@@ -136,7 +136,11 @@ export function HomeTab() {
             {HomeTab._quick(
               playCircleOutline,
               tr('My Videos'),
-              () => AppState.tab.set(1),
+              // As the tab does: the list is fetched again, so a video approved meanwhile is in it.
+              () => {
+                AppState.tab.set(1);
+                AppState.bumpRefresh();
+              },
               'home.quickVideos',
             )}
             {HomeTab._quick(

@@ -69,7 +69,7 @@ async function askMobileData(video: Video, size: string): Promise<void> {
         htmlAttributes: { 'data-testid': 'dl.waitWifi' },
         handler: () => {
           wifiWait.wait(video.id, video);
-          if (wifiWait.has(video.id)) showMsg(tr('The download starts when you are on Wi-Fi.'));
+          if (wifiWait.has(video.id)) showMsg({ key: 'The download starts when you are on Wi-Fi.' });
         },
       },
       {

@@ -151,7 +151,7 @@ export function DownloadsScreen({
 
   const play = (item: DownloadItem) => {
     if (dm.needsRenewal(item)) {
-      showMsg(tr('Connect to the internet to renew access.'), { error: true });
+      showMsg({ key: 'Connect to the internet to renew access.' }, { error: true });
       return;
     }
     void navKey.push('player', {

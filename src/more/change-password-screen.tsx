@@ -34,13 +34,13 @@ export function ChangePasswordScreen() {
   const _save = () => {
     const problem = passwordChangeProblem(current, next, repeated);
     if (problem !== null) {
-      showMsg(tr(problem), { error: true });
+      showMsg({ key: problem }, { error: true });
       return;
     }
     void run(async (shown) => {
       await Api.i.changePassword(current, next);
       if (!shown()) return;
-      showMsg(tr('Your password was changed.'));
+      showMsg({ key: 'Your password was changed.' });
       navKey.pop();
     });
   };

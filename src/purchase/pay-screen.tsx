@@ -37,7 +37,7 @@ function copy(text: string): void {
   void platform()
     .clipboard.writeText(text)
     .then(
-      () => showMsg(tr('Copied')),
+      () => showMsg({ key: 'Copied' }),
       () => undefined,
     );
 }
@@ -106,7 +106,7 @@ export function PayScreen({ video }: { video: Video }) {
       picked = await platform().images.pick(SHOT_RULES);
     } catch {
       if (mounted.current)
-        showMsg(tr('This picture cannot be opened. Please choose another one.'), { error: true });
+        showMsg({ key: 'This picture cannot be opened. Please choose another one.' }, { error: true });
       return;
     }
     if (picked && mounted.current) setShot(picked);
@@ -117,7 +117,10 @@ export function PayScreen({ video }: { video: Video }) {
     const proof = shot ?? undefined;
     const typed = txn;
     if (typed.trim() === '' && !proof) {
-      showMsg(tr('Enter the TeleBirr transaction ID or attach your payment screenshot.'), { error: true });
+      showMsg(
+        { key: 'Enter the TeleBirr transaction ID or attach your payment screenshot.' },
+        { error: true },
+      );
       return;
     }
     void run(async (shown) => {

@@ -1,5 +1,5 @@
 import { arrowForward } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useReducer } from 'react';
 import { useLang } from '../local/lang-views';
 import { langText, tr } from '../local/strings';
 import type { LangTexts, Promo } from '../service/models';
@@ -15,17 +15,16 @@ export function promoText(texts: LangTexts): string {
 }
 
 /**
- * The offer with a live countdown. Its end is fixed when it is first drawn, so a newer `promo`
- * arriving while it stays on screen does not move it. Once under a second is left it draws
- * nothing, but keeps ticking until it is removed.
+ * The offer with a live countdown to the end the service gave, counted from when its answer
+ * arrived, so the Home tab's banner and the dialog's agree to the second; an offer whose end or
+ * percent changed (extended, shortened, deepened) counts to its new end at once. Once under a
+ * second is left it draws nothing, but keeps ticking until it is removed.
  */
 export function PromoBanner({ promo, action }: { promo: Promo; action?: () => void }) {
   useLang();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const now = Date.now();
-  const end = useRef<number | null>(null);
-  if (end.current === null) end.current = now + promo.secondsLeft * 1000;
-  const endMs = end.current;
+  const endMs = promo.endsAt;
 
   useEffect(() => {
     let every: ReturnType<typeof setInterval> | undefined;

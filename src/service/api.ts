@@ -332,7 +332,7 @@ export class Api {
 
   async loadSettings(): Promise<AppSettings> {
     const answer = await this._get('settings.php');
-    this.settings = AppSettings.fromJson(answer, `${this.origin}/app.html`);
+    this.settings = AppSettings.fromJson(answer, `${this.origin}/app.html`, Date.now(), this.settings);
     return this.settings;
   }
 

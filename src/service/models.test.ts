@@ -117,6 +117,33 @@ describe('AppSettings.fromJson', () => {
     expect(AppSettings.fromJson({ promo }).promo !== undefined).toBe(kept);
   });
 
+  it.each<[string, number, number, number, number]>([
+    // name, percent, seconds left, arriving ms after the first answer → end counted from which answer
+    ['the same offer a second later keeps its end', 20, 3599, 1000, 0],
+    ['the same offer a moment later, rounded the other way', 20, 3600, 1500, 0],
+    ['an extended offer counts to its new end', 20, 7200, 1000, 1000],
+    ['a deeper cut starts again', 30, 3599, 1000, 1000],
+  ])('promo end: %s', (_n, percent, secondsLeft, later, from) => {
+    const first = AppSettings.fromJson({ promo: { percent: 20, seconds_left: 3600 } }, '/app.html', 0);
+    const next = AppSettings.fromJson(
+      { promo: { percent, seconds_left: secondsLeft } },
+      '/app.html',
+      later,
+      first,
+    );
+    expect(first.promo?.endsAt).toBe(3_600_000);
+    expect(next.promo?.endsAt).toBe(from === 0 ? 3_600_000 : later + secondsLeft * 1000);
+  });
+
+  it.each([
+    ['velta_help', 'velta_help'],
+    ['@velta_help', 'velta_help'],
+    ['@@velta_help', 'velta_help'],
+    ['', ''],
+  ])('a Telegram name written %j is kept as %j', (name, kept) => {
+    expect(AppSettings.fromJson({ support_telegram: name }).supportTelegram).toBe(kept);
+  });
+
   it('reads promo texts in en, am, om order and versions as integers', () => {
     const s = AppSettings.fromJson({
       min_app_version: 14.9,

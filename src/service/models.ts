@@ -110,21 +110,41 @@ export class Customer {
 
 export type LangTexts = { en?: string; am?: string; om?: string };
 
+/** Two answers whose ends lie this close name one end. */
+const SAME_END_MS = 2000;
+
 export class Promo {
   private constructor(
     readonly percent: number,
     readonly secondsLeft: number,
     readonly title: LangTexts,
     readonly subtitle: LangTexts,
+    /** When the offer ends, counted from when the answer was read (milliseconds since 1970). */
+    readonly endsAt: number,
   ) {}
 
-  static fromJson(o: JsonObject): Promo {
+  /**
+   * `previous` is the offer as the last answer gave it: the same offer a second or two later (the
+   * service counts in whole seconds, the answer takes its time) keeps that end, so a countdown on
+   * screen does not jump; a new end or percent is a changed offer.
+   */
+  static fromJson(o: JsonObject, now = Date.now(), previous?: Promo): Promo {
     const texts = (v: Json | undefined): LangTexts => {
       if (!isObject(v)) return {};
       const one = (k: string) => (v[k] === undefined || v[k] === null ? '' : textForm(v[k]));
       return { en: one('en'), am: one('am'), om: one('om') };
     };
-    return new Promo(intOr(o, 'percent', 0), intOr(o, 'seconds_left', 0), texts(o.title), texts(o.subtitle));
+    const secondsLeft = intOr(o, 'seconds_left', 0);
+    const percent = intOr(o, 'percent', 0);
+    const endsAt = now + secondsLeft * 1000;
+    const same = previous?.percent === percent && Math.abs(previous.endsAt - endsAt) <= SAME_END_MS;
+    return new Promo(
+      percent,
+      secondsLeft,
+      texts(o.title),
+      texts(o.subtitle),
+      same ? previous.endsAt : endsAt,
+    );
   }
 }
 
@@ -144,7 +164,12 @@ export class AppSettings {
   ) {}
 
   /** `fallbackDownloadUrl` is the "app.html" page at the root of the service's host. */
-  static fromJson(o: JsonObject, fallbackDownloadUrl = '/app.html'): AppSettings {
+  static fromJson(
+    o: JsonObject,
+    fallbackDownloadUrl = '/app.html',
+    now = Date.now(),
+    previous?: AppSettings,
+  ): AppSettings {
     let banner: Banner | undefined;
     const b = o.banner;
     if (isObject(b)) {
@@ -153,14 +178,15 @@ export class AppSettings {
     }
     let promo: Promo | undefined;
     if (isObject(o.promo)) {
-      const p = Promo.fromJson(o.promo);
+      const p = Promo.fromJson(o.promo, now, previous?.promo);
       if (p.secondsLeft >= 1 && p.percent >= 1) promo = p;
     }
     const dl = o.download_url;
     return new AppSettings(
       textForm(o.telebirr_number),
       textForm(o.telebirr_name),
-      textForm(o.support_telegram),
+      // Written with its "@" or without, the name is the same: the views add the "@" themselves.
+      textForm(o.support_telegram).replace(/^@+/, ''),
       textForm(o.support_whatsapp),
       intOr(o, 'min_app_version', 1),
       intOr(o, 'latest_app_version', 0),

@@ -157,6 +157,14 @@ function visibleBottomBar(): HTMLElement | undefined {
   return undefined;
 }
 
+/** The bottom sheet on screen, if one is open (not one on its way out). */
+function openSheet(): HTMLElement | undefined {
+  for (const el of document.querySelectorAll<HTMLElement>('ion-modal.velta-sheet')) {
+    if (!el.classList.contains('overlay-hidden') && el.getBoundingClientRect().height > 0) return el;
+  }
+  return undefined;
+}
+
 function setLift(px: number): void {
   document.documentElement.style.setProperty('--velta-msg-lift', `${px}px`);
 }
@@ -167,12 +175,21 @@ function setLift(px: number): void {
  */
 function followMessages(): () => void {
   let shown: HTMLIonToastElement | undefined;
+  let shownId: number | undefined;
+  let shownAct: (() => void) | undefined;
   let chain: Promise<unknown> = Promise.resolve();
   const show = (msg: Message | null) => {
     chain = chain
       .then(async () => {
+        // The same message in another language: its words change where it stands.
+        if (msg && shown && shownId === msg.id) {
+          shown.message = msg.text;
+          if (msg.action && shownAct) shown.buttons = [{ text: msg.action.label, handler: shownAct }];
+          return;
+        }
         const old = shown;
         shown = undefined;
+        shownId = undefined;
         if (old) {
           // The leaving toast slides away for a moment; only the new one is the shown message.
           old.removeAttribute('data-testid');
@@ -192,11 +209,13 @@ function followMessages(): () => void {
           messages.hide(msg.id);
           action.run();
         };
+        // Over an open sheet the message goes to the top, clear of the rows a customer is about to tap.
+        const overSheet = openSheet() !== undefined;
         const toast = await toastController.create({
           message: msg.text,
           buttons: action ? [{ text: action.label, handler: act }] : undefined,
-          position: 'bottom',
-          positionAnchor: visibleBottomBar(),
+          position: overSheet ? 'top' : 'bottom',
+          positionAnchor: overSheet ? undefined : visibleBottomBar(),
           cssClass: msg.error ? 'velta-toast velta-toast-error' : 'velta-toast',
           htmlAttributes: {
             'data-testid': 'msg',
@@ -205,6 +224,8 @@ function followMessages(): () => void {
           },
         });
         shown = toast;
+        shownId = msg.id;
+        shownAct = act;
         // The whole message is the tap target, as its text says; its button is the one for the keyboard.
         if (action) toast.addEventListener('click', act);
         void toast.onWillDismiss().then(() => {
@@ -212,7 +233,7 @@ function followMessages(): () => void {
         });
         await toast.present();
         const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-        if (shown === toast && wrapper) setLift(wrapper.getBoundingClientRect().height);
+        if (shown === toast && wrapper && !overSheet) setLift(wrapper.getBoundingClientRect().height);
       })
       .catch(() => undefined);
   };

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { tr } from '../local/strings';
 import { ApiException, MSG_UNEXPECTED } from '../service/api';
-import { showMsg } from './message-center';
+import { messages, showMsg } from './message-center';
 import { useMounted } from './use-mounted';
 
 /**
@@ -50,6 +50,8 @@ export function useAction(view?: FailureView): Action {
       if (running.current) return;
       running.current = true;
       setBusy(true);
+      // The error of an earlier try is settled by this one: it goes on success, or gives way to the new one.
+      messages.hideError();
       const shown = () => mounted.current;
       try {
         await task(shown);
