@@ -395,6 +395,14 @@ async function main(): Promise<void> {
       (x) => `${answers(x.floodAnswers)}; ${x.floodSeconds.toFixed(1)} s`,
       () => true,
     ),
+    '',
+    `How: the service runs in its own process as \`npm start\` runs it (default settings), a fresh data folder for each attack. ` +
+      `Several client addresses are made on loopback by binding the bench's sockets to 127.0.0.x (all of 127.0.0.0/8 is this machine); ` +
+      'the service trusts no proxy, so the peer address is the client it counts. ' +
+      `Slow bodies: ${SLOW_SOCKETS} sockets from 127.0.0.2 each send a login's headers and then one byte every 2 s of a 1,000-byte body; counted ${LIMIT_S + GRACE_S} s later. ` +
+      `Uploads: ${UPLOADS} multipart orders with an 8 MB screenshot at once, one customer, from 127.0.0.3 to .7; resident memory read from /proc every 50 ms. ` +
+      `Logins: ${FLOOD_LOGINS} wrong logins at once for numbers nobody has (so no phone's own limit stops them), 20 from each of 127.0.0.100 to .119; ` +
+      'another customer signs in from 127.0.0.51 once a second, five times, from one second after the flood was sent.',
   ].join('\n');
   console.log(`\n${text}\n`);
   if (WRITE) {

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, registerApiRoutes } from './api-routes';
 import { ApiError, type Ctx, DEMO_DIR, findVideo, mediaFilePath, requestOrigin } from './context';
@@ -147,7 +148,7 @@ function newServer(opts: ServiceOptions, translate: boolean) {
   const server = Fastify({
     // Only what the routes log themselves: a request's own line would carry its address, not an event.
     logger: opts.logStream ? { level: 'info', stream: opts.logStream } : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     bodyLimit: MB,
     clientErrorHandler: clientError,
