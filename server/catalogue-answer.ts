@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { addressOrigin, type Ctx, type CustomerRow, orderStates, type VideoRow, videoJson } from './context';
+import {
+  addressOrigin,
+  type Ctx,
+  type CustomerRow,
+  freeVideoIds,
+  orderStates,
+  type VideoRow,
+  videoJson,
+} from './context';
 import type { Db } from './db';
 import { activePromoPercent, readSettings, type ServiceSettings } from './settings';
 
@@ -74,7 +82,8 @@ export class CatalogueAnswers {
   private answers = new Map<string, Answer>();
   private building = new Map<string, Promise<Buffer>>();
   private bytes = 0;
-  private settings: { version: number; value: ServiceSettings } | null = null;
+  private byVersion: { version: number; settings: ServiceSettings; free: number[] } | null = null;
+  private readonly orders;
 
   constructor(
     private readonly ctx: Ctx,
@@ -83,6 +92,7 @@ export class CatalogueAnswers {
     installVersion(ctx.db);
     this.version = ctx.db.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
     this.rows = ctx.db.prepare('SELECT * FROM videos ORDER BY sort, id');
+    this.orders = ctx.db.prepare('SELECT video_id, status FROM orders WHERE customer_id = ? ORDER BY id');
   }
 
   private headsOf(key: string, origin: string, promo: number) {
@@ -119,23 +129,27 @@ export class CatalogueAnswers {
     const db = this.ctx.db;
     const origin = addressOrigin(this.ctx, req);
     const version = this.version.get() as number;
-    // Read again only when they change; the promotion's end is looked at on every request.
-    if (this.settings?.version !== version) this.settings = { version, value: readSettings(db) };
-    const promo = activePromoPercent(this.settings.value);
+    // Read again only when the catalogue changes; the promotion's end is looked at on every request.
+    if (this.byVersion?.version !== version) {
+      this.byVersion = { version, settings: readSettings(db), free: freeVideoIds(db) };
+    }
+    const { settings, free } = this.byVersion;
+    const promo = activePromoPercent(settings);
     const headsKey = `${version}|${promo}|${origin}`;
-    const states = orderStates(db, c.id);
-    const own = [...states]
-      .sort(([a], [b]) => a - b)
-      .map(([id, s]) => `${id}:${s.owned ? 1 : 0}:${s.latest}`);
+    // Given the catalogue, the customer's orders decide the answer: they alone are read on every request.
+    const orders = this.orders.all(c.id) as { video_id: number; status: string }[];
     const key = createHash('sha256')
-      .update(`${headsKey}\n${own.join(',')}`)
+      .update(`${headsKey}\n${orders.map((o) => `${o.video_id}:${o.status}`).join(',')}`)
       .digest('base64url');
+    let states: ReturnType<typeof orderStates> | undefined;
 
     const join = () => {
+      states ??= orderStates(db, c.id, free);
+      const own = states;
       const heads = this.headsOf(headsKey, origin, promo);
       const parts: string[] = ['{"ok":true,"videos":['];
       for (let i = 0; i < heads.ids.length; i++) {
-        const s = states.get(heads.ids[i] as number);
+        const s = own.get(heads.ids[i] as number);
         if (i > 0) parts.push(',');
         parts.push(heads.texts[i] as string, s?.owned ? 'true' : 'false', ',"order_status":');
         parts.push(s?.latest == null ? 'null}' : `${JSON.stringify(s.latest)}}`);

@@ -133,12 +133,20 @@ interface OrderState {
 }
 
 /** Each video's latest order status and ownership for one customer; every free video is owned. */
-export function orderStates(db: Db, customerId: number): Map<number, OrderState> {
+/** The videos without a price, which every customer owns. */
+export function freeVideoIds(db: Db): number[] {
+  return db.prepare('SELECT id FROM videos WHERE NOT price > 0').pluck().all() as number[];
+}
+
+export function orderStates(
+  db: Db,
+  customerId: number,
+  free: readonly number[] = freeVideoIds(db),
+): Map<number, OrderState> {
   const rows = db
     .prepare('SELECT video_id, status FROM orders WHERE customer_id = ? ORDER BY id')
     .all(customerId) as { video_id: number; status: string }[];
   const m = new Map<number, OrderState>();
-  const free = db.prepare('SELECT id FROM videos WHERE NOT price > 0').pluck().all() as number[];
   for (const id of free) m.set(id, { latest: null, owned: true });
   for (const r of rows) {
     const s = m.get(r.video_id) ?? { latest: null, owned: false };
