@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { median, writeSection } from './first-start/report';
 import { type Service, startService } from './first-start/service';
@@ -335,6 +335,8 @@ async function main(): Promise<void> {
     }
     return;
   }
+  // The machine may be shared: its load beside the figures says how much they owe to others' work.
+  const loadBefore = loadavg()[0] ?? 0;
   const old = checkout(BEFORE);
   let before: Figures;
   try {
@@ -355,7 +357,7 @@ async function main(): Promise<void> {
     signIn: (x: Figures) => Math.max(...x.signInMs) < 500,
   };
   const text = [
-    `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback; before = \`${BEFORE}\`, after = this tree, default settings. \`npm run bench:attacks\`.`,
+    `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (load average ${loadBefore.toFixed(0)} at the start, ${(loadavg()[0] ?? 0).toFixed(0)} at the end: a machine shared with other work), Node ${process.versions.node}, loopback; before = \`${BEFORE}\`, after = this tree, default settings. \`npm run bench:attacks\`.`,
     '',
     '| Attack | Budget | Before | After |',
     '|---|---|---|---|',
