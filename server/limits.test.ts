@@ -306,7 +306,9 @@ describe('a flood of logins', () => {
     // Idle is taken on both sides of the flood, so a machine busy with other work weighs on both figures.
     const idle = (before + (await reads(20))) / 2;
     console.log(`64 KB ranged read: ${idle.toFixed(1)} ms idle, ${during.toFixed(1)} ms during 400 logins`);
-    expect(during).toBeLessThanOrEqual(3 * idle);
+    // An idle read of a millisecond or two is within the machine's own jitter; a read held behind the
+    // hashes waits for a thread for tens of milliseconds at each file operation, far above the floor.
+    expect(during).toBeLessThanOrEqual(3 * Math.max(idle, 10));
     // The reads were measured while the logins still waited for their hashes.
     expect(settledByThen).toBeLessThan(400);
     expect(new Set(answers.map((a) => a.status))).toEqual(new Set([401]));
