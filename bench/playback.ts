@@ -39,6 +39,8 @@ const LARGE_TITLE = 'A long lesson in high quality';
  * after each of its 302 chunks of frames: about 510 MB, as an hour's lesson at about 1.1 Mbit/s.
  */
 const SLOWER = 256;
+/** The CPU slowdown of the openings, as for a cheap phone. */
+const CPU_SLOWDOWN = 4;
 const GAP = 1_700_000;
 
 function parseArgs(argv: string[]) {
@@ -135,7 +137,11 @@ async function openSavedCopy(page: Page, url: string, id: number): Promise<void>
 
 async function openStream(page: Page, url: string, title: string): Promise<void> {
   await home(page, url);
-  await page.locator('[data-testid="home.search"] input.native-input:not(.cloned-input)').fill(title);
+  // The field itself, or the native field inside Ionic's.
+  await page
+    .locator('input[data-testid="home.search"], [data-testid="home.search"] input:not(.cloned-input)')
+    .first()
+    .fill(title);
   await page.locator('[data-testid="home.results"] [data-testid="video.card"]').first().click();
   await page.locator('[data-testid="detail.watch"]').waitFor({ state: 'visible', timeout: 30_000 });
   await page.click('[data-testid="detail.watch"]');
@@ -182,6 +188,10 @@ async function measure(chrome: string, profile: string, s: Service, streamAddres
   try {
     await context.addInitScript(FIRST_FRAME_WATCH);
     const page = context.pages()[0] ?? (await context.newPage());
+    // A cheap phone: the player and its peer run at a quarter of this machine's speed. The setting
+    // stays with the page across its navigations.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const f: Figures = {
       saved: [],
       savedPeer: [],
@@ -241,7 +251,7 @@ function table(f: Figures): string {
     '| Measure | File player (this tree) | Bare video element, same source | Budget | |',
     '|---|---|---|---|---|',
     `| Saved copy (${mb(222_398)}): tap in the Downloads screen to the first frame, median of ${RUNS} | ${range(f.saved)} | ${range(f.savedPeer)} | ≤ 300 ms | ${met(median(f.saved) <= 300)} |`,
-    `| Stream from the service on loopback: tap on "Watch now" to the first frame, median of ${RUNS} | ${range(f.stream)} | ${range(f.streamPeer)} | ≤ 500 ms | ${met(median(f.stream) <= 500)} |`,
+    `| Stream from the service on loopback: tap on "Watch now" to the first frame, median of ${RUNS} | ${range(f.stream)} | ${range(f.streamPeer)} | ≤ 450 ms | ${met(median(f.stream) <= 450)} |`,
     `| Saved copy of ${mb(f.largeSize)}: memory growth while it opens and seeks ${SEEKS.length} times across the file (peak, all Chromium processes) | ${mb(f.seeks.held)} | ${mb(f.bareSeeks.held)} | far below the file | ${met(f.seeks.held < f.largeSize / 4)} |`,
     `| The same file read whole into memory, for comparison | | ${mb(f.whole.held)} | | |`,
   ].join('\n');
@@ -292,7 +302,7 @@ async function main(): Promise<void> {
       const version = await chromiumVersion(chrome);
       const text = [
         `Latest run: ${new Date().toISOString().slice(0, 10)}, Chromium ${version}, ${cpus().length} cores, ` +
-          `Node ${process.versions.node}; Pixel 7 viewport, no CPU slowdown; medians with the lowest and highest value in brackets.`,
+          `Node ${process.versions.node}; Pixel 7 viewport, ${CPU_SLOWDOWN}× CPU slowdown; medians with the lowest and highest value in brackets.`,
         '',
         table(figures),
       ].join('\n');

@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, devices } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Customer } from './service';
+import type { Wire, WireRequest } from './wire';
 
 export interface LighthouseRun {
   performance: number;
@@ -63,10 +64,12 @@ export async function lighthouseRun(chromePath: string, url: string): Promise<Li
 }
 
 export interface Load {
-  /** first-contentful-paint: the splash's first frame. */
+  /** first-contentful-paint: the splash's first frame, or the peer's first. */
   firstPaint: number;
-  /** The Home shell drawn on top and no longer covered by a splash. */
-  home: number;
+  /** The first frame in which the screen the start is for is drawn and answers a tap. */
+  ready: number;
+  /** The scripts whose download began before that frame, by address. */
+  scripts: string[];
 }
 
 const PHONE = devices['Pixel 7'];
@@ -91,7 +94,6 @@ export async function phone(
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
 }
-
 /**
  * A phone on which the customer is signed in: the app was started once and reached Home, so every
  * stored piece of state is as the app itself left it. Returns the profile folder.
@@ -101,6 +103,7 @@ export async function signedInProfile(
   url: string,
   c: Customer,
   serviceWorkers: 'allow' | 'block' = 'block',
+  lang = 'en',
 ): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'velta-phone-'));
   const context = await phone(chromePath, profile, serviceWorkers);
@@ -111,7 +114,7 @@ export async function signedInProfile(
       (kv) => {
         for (const [k, v] of Object.entries(kv)) localStorage.setItem(`CapacitorStorage.${k}`, v);
       },
-      { tour_done: 'true', lang: 'en', token: c.token, me_json: JSON.stringify(c.customer) },
+      { tour_done: 'true', lang, token: c.token, me_json: JSON.stringify(c.customer) },
     );
     await page.goto(`${url}/`);
     await page.locator('[data-testid="home"]').waitFor({ state: 'visible', timeout: 30_000 });
@@ -138,17 +141,19 @@ const CACHES = [
 ];
 
 /**
- * Notes in `__homeAt` the first frame in which the Home shell is on top, not covered by a splash.
- * Kept as text: tsx would wrap named functions in a helper that the page does not have.
+ * Notes in `__readyAt` the first frame in which an element matching the selector is drawn and a tap
+ * at its middle (or 20 px into it, for a tall one) would reach it: nothing covers it, no splash and no
+ * page still sliding in. Kept as text: tsx would wrap named functions in a helper the page lacks.
  */
-const HOME_WATCH = `(() => {
+const readyWatch = (selector: string) => `(() => {
+  performance.setResourceTimingBufferSize(2000);
   const tick = () => {
-    const home = document.querySelector('[data-testid="home"]');
-    if (home && !home.classList.contains('ion-page-invisible')) {
-      const r = home.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 120));
-      if (hit && home.contains(hit)) {
-        window.__homeAt = performance.now();
+    for (const el of document.querySelectorAll(${JSON.stringify(selector)})) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.top >= innerHeight) continue;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 20));
+      if (hit && (el === hit || el.contains(hit) || (el.shadowRoot && el.shadowRoot.contains(hit)))) {
+        window.__readyAt = performance.now();
         return;
       }
     }
@@ -157,31 +162,100 @@ const HOME_WATCH = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-/**
- * One cold start of a signed-in phone at 4× CPU slowdown (DevTools throttling): a fresh browser on a
- * copy of `profile` without its caches, so every file comes from the service and nothing is compiled.
- */
-export async function coldLoad(chromePath: string, url: string, profile: string): Promise<Load> {
+/** What each start waits for: the screen the user came for, with its data. */
+export const READY = {
+  /** Home with the folder card, whose counts come from the catalogue. */
+  home: '[data-testid="home.tab0"] [data-testid="folder.hero"]',
+  /** A new phone's first screen, the tour. */
+  tour: '[data-testid="tour.skip"]',
+  /** The peers' first video card. */
+  peer: '[data-testid="video.card"]',
+} as const;
+
+/** A copy of `profile` as after the phone was switched off: nothing in memory, no cache. */
+function coldCopy(profile: string | null): string {
   const copy = mkdtempSync(join(tmpdir(), 'velta-cold-'));
-  cpSync(profile, copy, { recursive: true });
+  if (profile) cpSync(profile, copy, { recursive: true });
   for (const name of CACHES) rmSync(join(copy, 'Default', name), { recursive: true, force: true });
+  return copy;
+}
+
+/**
+ * One cold start at 4× CPU slowdown (DevTools throttling), until `selector` is ready: a fresh browser
+ * on a copy of `profile` (an empty one for a new phone) without its caches, so every file comes from
+ * the service and nothing is compiled.
+ */
+export async function coldLoad(
+  chromePath: string,
+  url: string,
+  profile: string | null,
+  selector: string,
+): Promise<Load> {
+  const copy = coldCopy(profile);
   const context = await phone(chromePath, copy);
   try {
     const page = await context.newPage();
     for (const other of context.pages()) if (other !== page) await other.close();
-    await page.addInitScript(HOME_WATCH);
+    await page.addInitScript(readyWatch(selector));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${url}/`);
-    await page.waitForFunction('window.__homeAt', null, { timeout: 60_000 });
+    await page.waitForFunction('window.__readyAt', null, { timeout: 60_000 });
     return (await page.evaluate(`({
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      home: window.__homeAt,
+      ready: window.__readyAt,
+      scripts: performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= window.__readyAt && /\\.m?js(\\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => e.name),
     })`)) as Load;
   } finally {
     await context.close();
     rmSync(copy, { recursive: true, force: true });
   }
+}
+
+/**
+ * A cold start at 4× CPU slowdown with the service worker allowed, left alone for `seconds`: what the
+ * wire (a relay in front of the service) carried to the phone in that time.
+ */
+export async function firstSeconds(
+  chromePath: string,
+  wire: Wire,
+  profile: string | null,
+  seconds: number,
+): Promise<WireRequest[]> {
+  const copy = coldCopy(profile);
+  const context = await phone(chromePath, copy, 'allow');
+  try {
+    const page = await context.newPage();
+    for (const other of context.pages()) if (other !== page) await other.close();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    wire.begin();
+    await page.goto(`${wire.url}/`);
+    await page.waitForTimeout(seconds * 1000);
+    return wire.end();
+  } finally {
+    wire.end();
+    await context.close();
+    rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+/** A phone on which a peer page has the customer's token, as the app's profile has its session. */
+export async function peerProfile(chromePath: string, url: string, c: Customer): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'velta-peer-'));
+  const context = await phone(chromePath, profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/api/settings.php`);
+    await page.evaluate((token) => localStorage.setItem('peer_token', token), c.token);
+    await page.goto(`${url}/`);
+    await page.locator(READY.peer).first().waitFor({ state: 'visible', timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+  return profile;
 }
 
 export async function chromiumVersion(chromePath: string): Promise<string> {

@@ -2,6 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 
 export interface Build {
   /** What the table calls it. */
@@ -77,50 +79,44 @@ export function buildCommit(root: string, commit: string, checkout: string, outD
   return remove;
 }
 
-export interface Sizes {
-  /** The entry chunk alone, gzip. */
-  entryGzip: number;
-  /** The entry and every chunk it imports statically: what must arrive before the app's first screen. */
-  entryClosureGzip: number;
-  /** Style sheets that index.html loads, gzip. */
-  cssGzip: number;
-  /** index.html itself, gzip. */
-  htmlGzip: number;
+export type PeerName = 'lean' | 'plain';
+
+/**
+ * Builds one of the two peer pages (`bench/first-start/peers/`) into `outDir`, precompressed like the
+ * app. The lean one gets the app's own tree-shaking of Ionic; the plain one is built as a new
+ * `@ionic/react` project would be, with nothing of the kind.
+ */
+export async function buildPeer(root: string, name: PeerName, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'first-start', 'peers', name),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      ...(name === 'lean'
+        ? {
+            rolldownOptions: {
+              treeshake: {
+                moduleSideEffects: (id: string) =>
+                  !/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id),
+              },
+            },
+          }
+        : {}),
+    },
+  });
+  precompress(root, outDir);
 }
 
 const gz = (bytes: Buffer) => gzipSync(bytes).length;
 
-/** The entry is Vite's module script, or the modulepreload the first-frame build step turned it into. */
-function entryOf(html: string): string {
-  const m =
-    /<link rel="modulepreload"[^>]*href="([^"]+)"[^>]*data-velta-entry/.exec(html) ??
-    /<script type="module"[^>]*src="([^"]+)"/.exec(html);
-  if (!m?.[1]) throw new Error('no entry script in index.html');
-  return m[1];
-}
-
-export function measureSizes(dir: string): Sizes {
-  const htmlBytes = readFileSync(join(dir, 'index.html'));
-  const html = htmlBytes.toString('utf8');
-  const entry = entryOf(html).replace(/^\.?\//, '');
-  const seen = new Set<string>();
-  const visit = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports only (`import"./x.js"`, `from"./x.js"`); `import("./x.js")` loads on demand.
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
-      if (m[1]) visit(join(file, '..', m[1]));
-    }
-  };
-  visit(entry);
-  const css = [...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g)].map((m) =>
-    (m[1] ?? '').replace(/^\.?\//, ''),
-  );
-  return {
-    entryGzip: gz(readFileSync(join(dir, entry))),
-    entryClosureGzip: [...seen].reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0),
-    cssGzip: css.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0),
-    htmlGzip: gz(htmlBytes),
-  };
+/** The gzip size of a built file, by the address the page fetched it from; 0 for what the build does not hold. */
+export function gzipOfAddress(dir: string, address: string): number {
+  const path = new URL(address).pathname.replace(/^\/+/, '');
+  const file = join(dir, path);
+  return existsSync(file) && path !== '' ? gz(readFileSync(file)) : 0;
 }
