@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
@@ -17,11 +18,73 @@ function serviceOrigin(): string {
 }
 
 /**
+ * The first screen of each road a start can take, by the source modules it draws. index.html guesses
+ * the road from what the app keeps (a cached customer means a session; a seen tour means the login
+ * screen) and preloads that road's code beside the entry, so nothing of it waits for the entry to run.
+ */
+const ROADS: Record<string, string[]> = {
+  home: ['src/catalogue/home-screen.tsx'],
+  login: ['src/account/auth-screens.tsx'],
+  tour: ['src/more/tour-screen.tsx', 'src/account/auth-screens.tsx'],
+};
+
+/**
+ * What a start without network needs beyond the entry: the offline Downloads screen with its dialogs
+ * and the file player. The screens of `ONLINE` are of no use without the service and are left out of
+ * the precache, unless the offline start shares their code; the service worker keeps each of them
+ * when it is first fetched, so a first start does not download screens the user may never open.
+ */
+const OFFLINE = [
+  'src/downloads/downloads-screen.tsx',
+  'src/playback/player-screen.tsx',
+  'src/views/overlay-elements.ts',
+];
+const ONLINE = [
+  'src/account/auth-screens.tsx',
+  'src/catalogue/folder-screen.tsx',
+  'src/catalogue/home-screen.tsx',
+  'src/catalogue/shell-tabs.ts',
+  'src/more/change-password-screen.tsx',
+  'src/more/guides-screen.tsx',
+  'src/more/info-screens.tsx',
+  'src/more/tour-screen.tsx',
+  'src/playback/youtube-player-page.tsx',
+  'src/purchase/pay-screen.tsx',
+  'src/purchase/video-detail-screen.tsx',
+];
+
+type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
+
+/** The chunks (and their style sheets) that hold `modules`, with everything they import statically. */
+function closure(bundle: Rolldown.OutputBundle, modules: string[], from: Chunk[] = []): Set<string> {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const files = new Set<string>();
+  const visit = (chunk: Chunk | undefined) => {
+    if (!chunk || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name));
+  };
+  for (const chunk of from) visit(chunk);
+  for (const m of modules) {
+    const holder = chunks.find((c) => c.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${m}`)));
+    // A moved screen must move here too, or its road would quietly lose its preloads.
+    if (!holder) throw new Error(`velta:first-frame: no chunk holds ${m}`);
+    visit(holder);
+  }
+  return files;
+}
+
+/** Filled while the app is bundled: what the service worker's precache leaves out. */
+const onlineOnly = new Set<string>();
+
+/**
  * index.html paints the splash's first frame by itself; this keeps the app's own files from holding
  * that paint back. Style sheets become preloads and the entry script a modulepreload, so all of them
  * download at once without blocking; the script at the end of index.html applies the style sheets
- * after the first frame and starts the entry once they are in (so nothing draws unstyled). The
- * splash's domain line gets the service's host when the build names one.
+ * after the first frame and starts the entry once they are in (so nothing draws unstyled). It also
+ * preloads the guessed road's first screen (`ROADS`). The splash's domain line gets the service's
+ * host when the build names one.
  */
 function firstFrame(): Plugin {
   return {
@@ -30,7 +93,7 @@ function firstFrame(): Plugin {
       order: 'post',
       handler(html, ctx) {
         let out = html.replace('data-service-origin=""', `data-service-origin="${serviceOrigin()}"`);
-        if (!ctx.bundle) return out;
+        if (!ctx.bundle || !ctx.chunk) return out;
         out = out.replace(
           /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
           '<link rel="preload" as="style"$1 href="$2" data-velta-style>',
@@ -40,8 +103,70 @@ function firstFrame(): Plugin {
           '<link rel="modulepreload"$1 href="$2" data-velta-entry>',
         );
         if (!out.includes('data-velta-entry')) throw new Error('velta:first-frame found no entry script');
-        return out;
+        const bundle = ctx.bundle;
+        const entry = closure(bundle, [], [ctx.chunk as Chunk]);
+        const roads: Record<string, string[]> = {};
+        for (const [road, modules] of Object.entries(ROADS)) {
+          roads[road] = [...closure(bundle, modules)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
+        }
+        const offline = closure(bundle, OFFLINE, [ctx.chunk as Chunk]);
+        onlineOnly.clear();
+        for (const f of closure(bundle, ONLINE)) if (!offline.has(f)) onlineOnly.add(f);
+        return out.replace(
+          '</head>',
+          `<meta name="velta-roads" content='${JSON.stringify(roads)}'>\n</head>`,
+        );
       },
+    },
+  };
+}
+
+const ICON = 'virtual:ionicon/';
+
+/**
+ * One module per icon. `ionicons/icons` is a single module of some 1,300 icons, and a module sits in
+ * one chunk only: every icon that any screen uses landed in a chunk shared by them all, so the first
+ * screen carried the icons of every other one. Each import of it becomes imports of the icons' own
+ * modules, which the bundler then places with the screens that draw them.
+ */
+function iconsPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const table = () => {
+    if (!icons) {
+      const file = new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url);
+      icons = new Map();
+      for (const m of readFileSync(file, 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)) {
+        if (m[1] && m[2]) icons.set(m[1], m[2]);
+      }
+    }
+    return icons;
+  };
+  return {
+    name: 'velta:icons-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, alias = name] = n.split(/\s+as\s+/);
+            return `import { icon as ${alias} } from '${ICON}${name}';`;
+          })
+          .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(ICON) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON}`)) return null;
+      const name = id.slice(ICON.length + 1);
+      const data = table().get(name);
+      if (data === undefined) throw new Error(`ionicons has no icon named ${name}`);
+      return `export const icon = ${data};`;
     },
   };
 }
@@ -59,6 +184,7 @@ export default defineConfig({
     __VELTA_PLAIN_LISTS__: JSON.stringify(process.env.VELTA_PLAIN_LISTS === '1'),
   },
   plugins: [
+    iconsPerModule(),
     react(),
     firstFrame(),
     VitePWA({
@@ -93,15 +219,49 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell: every script and style sheet, index.html, the pictures the screens draw and the
-        // Ethiopic font files, so that a start without network still draws Amharic.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // The offline start: index.html, the entry, the offline Downloads screen and the file player
+        // (`OFFLINE`), and the pictures the screens draw; not the screens of `ONLINE`. The worker installs once the first screen is
+        // up and the page is idle (platform/service-worker.ts), and fetches only what the page has not
+        // fetched already: the assets' names hold their hashes, so the HTTP cache answers for those.
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
         // Renders kept for other uses (the logo views draw the SVGs); nothing the app loads. The
-        // Android adapters run only inside the Android package, which has no service worker.
-        globIgnores: ['**/assets/logo.png', '**/assets/logo_light.png', '**/assets/android-*.js'],
+        // Android adapters run only inside the Android package, which has no service worker. The
+        // install icons are the browser's to fetch, when it installs the app.
+        globIgnores: [
+          '**/assets/logo.png',
+          '**/assets/logo_light.png',
+          '**/assets/android-*.js',
+          '**/assets/icon-*.png',
+        ],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !onlineOnly.has(e.url)),
+            warnings: [],
+          }),
+        ],
         // The service's own pages: the staff's review page must open as itself, never as the app.
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/staff\//, /^\/review(\/|$)/],
         runtimeCaching: [
+          {
+            // Every other screen's code, kept once fetched: what the user has opened still opens
+            // offline. The names hold the content's hash, so a kept file is never stale.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'app-code',
+              expiration: { maxEntries: 300, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // The Ethiopic faces, kept from the first time Amharic or Afaan Oromo text is drawn (the
+            // browser asks for them only then), so that text is drawn offline too. An English start
+            // never fetches them.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.woff2'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts', cacheableResponse: { statuses: [200] } },
+          },
           {
             urlPattern: ({ request, url }) =>
               request.destination === 'image' && !url.pathname.startsWith('/api/'),

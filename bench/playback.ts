@@ -137,11 +137,7 @@ async function openSavedCopy(page: Page, url: string, id: number): Promise<void>
 
 async function openStream(page: Page, url: string, title: string): Promise<void> {
   await home(page, url);
-  // The field itself, or the native field inside Ionic's.
-  await page
-    .locator('input[data-testid="home.search"], [data-testid="home.search"] input:not(.cloned-input)')
-    .first()
-    .fill(title);
+  await page.locator('[data-testid="home.search"] input:not(.cloned-input)').fill(title);
   await page.locator('[data-testid="home.results"] [data-testid="video.card"]').first().click();
   await page.locator('[data-testid="detail.watch"]').waitFor({ state: 'visible', timeout: 30_000 });
   await page.click('[data-testid="detail.watch"]');

@@ -333,6 +333,11 @@ for (const lang of ['en', 'am', 'om'] as const) {
     down = false;
     await page.getByTestId('home.tab0').getByTestId('error.retry').click();
 
+    // The player's code cannot be fetched (the video page asks for it as it opens): the page says so
+    // when Watch now is tapped and offers to try again.
+    const chunk = '**/assets/player-screen-*.js';
+    await page.route(chunk, (route) => route.abort('connectionrefused'));
+
     // Video 2 has no copy on the phone yet: its page offers the download, which asks first.
     await page.getByTestId('home.nav1').click();
     await page
@@ -346,9 +351,6 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await page.getByTestId('dl.confirmNo').click();
     await expect(page.getByTestId('dl.confirm')).toHaveCount(0);
 
-    // The player's code cannot be fetched: the page says so and offers to try again.
-    const chunk = '**/assets/file-player-page-*.js';
-    await page.route(chunk, (route) => route.abort('connectionrefused'));
     await page.getByTestId('detail.watch').click();
     await expect(page.getByTestId('lazy.retry')).toBeVisible();
     seen.playerNotFetched = await screenFindings(page, lang);

@@ -72,9 +72,12 @@ export async function storedFiles(page: Page, dir: string): Promise<string[]> {
   }, dir);
 }
 
-/** The text box of an Ionic input field (Ionic keeps a disabled copy of it beside it while focusing). */
+/**
+ * The text box of a field: an Ionic input's own (Ionic keeps a disabled copy of it beside it while
+ * focusing), or the plain one inside a search field.
+ */
 export function field(page: Page, testId: string) {
-  return page.getByTestId(testId).locator('input.native-input:not(.cloned-input)');
+  return page.getByTestId(testId).locator('input:not(.cloned-input)');
 }
 
 /** Replaces the text of an Ionic input field, typed into its own text box. */

@@ -39,9 +39,10 @@ async function phoneWith(
 /** Starts the app while the service goes away under the splash's settings request. */
 async function startOffline(page: Page, service: ServiceHandle) {
   const settings = await hold(page, '**/api/settings.php');
-  // The screens' code is fetched beside the settings request; once it is here, only the service's
-  // answers are missing, as on a phone that starts from its stored app without a network.
-  const code = page.waitForResponse((r) => r.url().includes('/assets/gate-screens-'));
+  // A phone with saved copies fetches the Downloads screen's code beside the settings request; once
+  // it is here, only the service's answers are missing, as on a phone that starts from its stored
+  // app without a network.
+  const code = page.waitForResponse((r) => r.url().includes('/assets/downloads-screen-'));
   await page.goto(`${service.url}/`);
   await code;
   await expect(page.getByTestId('splash')).toBeVisible();

@@ -82,7 +82,7 @@ async function shellInstalled(page: Page): Promise<void> {
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one start online, a start without network reaches the saved copy, plays it and draws Amharic', async ({
+  test('after starts online, a start without network reaches the saved copy, plays it and draws Amharic', async ({
     page,
     context,
     service,
@@ -97,13 +97,18 @@ test.describe('offline shell', () => {
     await page.getByTestId('dl.confirmYes').click();
     await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
     await shellInstalled(page);
+    // An English start never fetches the Ethiopic faces; the worker keeps them once Amharic has been
+    // drawn with it in charge, which is from the next start on.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'am'));
+    await page.reload();
+    await expect(page.getByTestId('home.title')).toHaveText('ትምህርታዊ ቪዲዮዎች');
+    expect(await ethiopicWidths(page)).toEqual({ 400: 61.8, 700: 64.9 });
 
     // Only the service worker's cache may answer from here on: the browser's own HTTP cache, which
     // holds what the online start fetched, is emptied.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'am'));
     await page.reload();
 
     await expect(page.getByTestId('downloads.page')).toBeVisible();

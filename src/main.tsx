@@ -14,6 +14,8 @@ import { ErrorBoundary } from './app/error-boundary';
 import { navKey } from './app/nav';
 import { ROUTES } from './app/routes';
 import { VeltaApp } from './app/velta-app';
+import { AppState } from './core/app-state';
+import { afterStart } from './core/start';
 import { DownloadManager } from './downloads/downloads';
 import { AppPrefs } from './local/prefs';
 import { Lang } from './local/strings';
@@ -43,11 +45,27 @@ export function sessionEnded(): void {
   endedLogin = navKey.topId();
 }
 
+/**
+ * The start's requests, all at once as soon as the session and the language are known: the gate's
+ * settings and customer and, with a session, Home's catalogue and orders, and the first screen's
+ * code. Each answer waits for the screen that asks for it, so the gate still decides what opens (an
+ * app below the service's minimum version shows the update block and nothing else) and how a
+ * failure reads, only sooner. Home's first settings refresh takes the gate's answer, and Home and its
+ * Orders tab share one orders answer: no request is made twice in one start.
+ */
+function sendStartRequests(): void {
+  const api = Api.i;
+  const signedIn = api.token !== undefined;
+  api.sendAhead('settings.php', signedIn ? 2 : 1);
+  void navKey.load(signedIn ? 'home' : 'login').catch(() => undefined);
+  if (!signedIn) return;
+  api.sendAhead('me.php');
+  api.sendAhead('videos.php');
+  api.sendAhead('my_orders.php', 2);
+}
+
 async function main(): Promise<void> {
   navKey.setRoutes(ROUTES);
-  // The screens past the gate are fetched at once, beside the settings request, and not with the
-  // first download, so the splash paints sooner.
-  void navKey.load('home').catch(() => undefined);
   // The system's own Back is handled once, by the navigator's history entries (see app/nav.tsx).
   // The page transition is bundled rather than fetched on first use: a navigation that happens while
   // the service (which also serves the app's files) is unreachable must still complete.
@@ -63,13 +81,18 @@ async function main(): Promise<void> {
     setPlatform(android.androidPlatform());
   } else {
     setPlatform(webPlatform());
-    registerOfflineShell();
+    // The offline shell downloads what the start has not, once the first screen is up: never in the
+    // way of what the user is waiting for.
+    afterStart(registerOfflineShell);
   }
+  // No first screen shows a dialog or a message: their elements come once it is up.
+  afterStart(() => void import('./views/overlay-elements').catch(() => undefined));
 
   // Each step reads what the next may need; a store that cannot be read leaves its defaults.
   for (const step of [
     () => Api.i.load(),
     () => Lang.load(),
+    sendStartRequests,
     () => AppPrefs.load(),
     () => DownloadManager.i.load(),
   ]) {
@@ -80,6 +103,9 @@ async function main(): Promise<void> {
     }
   }
   Api.i.onSessionEnded = () => sessionEnded();
+  // A reload the user or the app asks for (pull, a tab, the return to the foreground) goes to the
+  // service, never to an answer of the start.
+  AppState.refresh.subscribe(() => Api.i.dropAhead());
 
   const root = document.getElementById('root');
   if (!root) return;

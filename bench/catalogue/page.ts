@@ -60,7 +60,7 @@ export async function openHome(chromePath: string, profile: string, url: string)
 }
 
 function search(page: Page): Locator {
-  return page.locator('[data-testid="home.search"] input.native-input:not(.cloned-input)');
+  return page.locator('[data-testid="home.search"] input:not(.cloned-input)');
 }
 
 /** Types `query` at once (one input event) and waits until the list shows `expected` results. */

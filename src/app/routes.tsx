@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { type Chunk, chunk } from '../core/chunk';
 import { Splash } from './splash';
 
 /** A screen's component, whose props are the screen's parameters. */
@@ -12,31 +13,7 @@ export interface Route<P> {
   load(): Promise<Screen<P>>;
 }
 
-/** A chunk fetched once; a failed fetch is tried again on the next call. */
-function chunk<M>(importer: () => Promise<M>): { loaded(): M | undefined; load(): Promise<M> } {
-  let loaded: M | undefined;
-  let pending: Promise<M> | undefined;
-  return {
-    loaded: () => loaded,
-    load() {
-      if (!pending) {
-        const p = importer();
-        pending = p;
-        p.then(
-          (m) => {
-            loaded = m;
-          },
-          () => {
-            if (pending === p) pending = undefined;
-          },
-        );
-      }
-      return pending;
-    },
-  };
-}
-
-function fromChunk<M, P>(c: ReturnType<typeof chunk<M>>, pick: (m: M) => Screen<P>): Route<P> {
+function fromChunk<M, P>(c: Chunk<M>, pick: (m: M) => Screen<P>): Route<P> {
   return {
     loaded: () => {
       const m = c.loaded();
@@ -50,30 +27,40 @@ function bundled<P>(screen: Screen<P>): Route<P> {
   return { loaded: () => screen, load: () => Promise.resolve(screen) };
 }
 
-// Everything past the start gate is one chunk, fetched while the settings request runs, so a screen
-// opened later (even with the service unreachable) is already here. The tour comes on its own: it is
-// fetched only on the one start that shows it.
-const gate = chunk(() => import('./gate-screens'));
+// Each screen comes in a chunk of its own, fetched when it is first opened (the start fetches the
+// first screen's beside the entry, see index.html), so a start downloads the screens it draws and no
+// others. The offline road's screens (Downloads and the player) are in the service worker's precache;
+// every other chunk is kept by the worker once fetched.
+const auth = chunk(() => import('../account/auth-screens'));
 const tour = chunk(() => import('../more/tour-screen'));
+const home = chunk(() => import('../catalogue/home-screen'));
+const folder = chunk(() => import('../catalogue/folder-screen'));
+const video = chunk(() => import('../purchase/video-detail-screen'));
+const pay = chunk(() => import('../purchase/pay-screen'));
+const player = chunk(() => import('../playback/player-screen'));
+const downloads = chunk(() => import('../downloads/downloads-screen'));
+const guides = chunk(() => import('../more/guides-screen'));
+const password = chunk(() => import('../more/change-password-screen'));
+const info = chunk(() => import('../more/info-screens'));
 
 /** Every screen the app can open, by name. Screens open each other through `navKey` with these names. */
 export const ROUTES = {
   splash: bundled(Splash),
   tour: fromChunk(tour, (m) => m.TourScreen),
-  login: fromChunk(gate, (m) => m.LoginScreen),
-  register: fromChunk(gate, (m) => m.RegisterScreen),
-  forgotPassword: fromChunk(gate, (m) => m.ForgotPasswordScreen),
-  home: fromChunk(gate, (m) => m.HomeScreen),
-  folder: fromChunk(gate, (m) => m.FolderScreen),
-  category: fromChunk(gate, (m) => m.CategoryScreen),
-  video: fromChunk(gate, (m) => m.VideoDetailScreen),
-  pay: fromChunk(gate, (m) => m.PayScreen),
-  player: fromChunk(gate, (m) => m.PlayerScreen),
-  downloads: fromChunk(gate, (m) => m.DownloadsScreen),
-  guides: fromChunk(gate, (m) => m.GuidesScreen),
-  changePassword: fromChunk(gate, (m) => m.ChangePasswordScreen),
-  howToBuy: fromChunk(gate, (m) => m.HowToBuyScreen),
-  about: fromChunk(gate, (m) => m.AboutScreen),
+  login: fromChunk(auth, (m) => m.LoginScreen),
+  register: fromChunk(auth, (m) => m.RegisterScreen),
+  forgotPassword: fromChunk(auth, (m) => m.ForgotPasswordScreen),
+  home: fromChunk(home, (m) => m.HomeScreen),
+  folder: fromChunk(folder, (m) => m.FolderScreen),
+  category: fromChunk(folder, (m) => m.CategoryScreen),
+  video: fromChunk(video, (m) => m.VideoDetailScreen),
+  pay: fromChunk(pay, (m) => m.PayScreen),
+  player: fromChunk(player, (m) => m.PlayerScreen),
+  downloads: fromChunk(downloads, (m) => m.DownloadsScreen),
+  guides: fromChunk(guides, (m) => m.GuidesScreen),
+  changePassword: fromChunk(password, (m) => m.ChangePasswordScreen),
+  howToBuy: fromChunk(info, (m) => m.HowToBuyScreen),
+  about: fromChunk(info, (m) => m.AboutScreen),
 };
 
 export type Routes = typeof ROUTES;

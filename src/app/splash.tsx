@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { startDrawn } from '../core/start';
 import { DownloadManager } from '../downloads/downloads';
 import type { Notice } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
@@ -105,8 +106,11 @@ export function Splash() {
   const mounted = useMounted();
 
   const _go = (next: Destination) => {
+    if (!mounted.current) return;
     // The gate hands over at once: the app is usable a page transition sooner on every start.
-    if (mounted.current) void navKey.replace(next, page, { animated: false });
+    void navKey.replace(next, page, { animated: false });
+    // Home says so itself once its catalogue is drawn.
+    if (next.name !== 'home') startDrawn();
   };
 
   // Whatever keeps the service from answering (no connection, a proxy's error page, maintenance, an
@@ -114,6 +118,8 @@ export function Splash() {
   // ended session never gets here (the login screen is on its way), nor does the version block.
   const gate = useAction((message, failure) => {
     const api = Api.i;
+    // "Try again" runs the whole gate afresh; nothing the failed start asked for is kept.
+    api.dropAhead();
     if (api.token && api.me && DownloadManager.i.mine.length > 0) {
       const notice = offlineNotice(message, failure);
       navKey
@@ -123,6 +129,8 @@ export function Splash() {
       return;
     }
     setError(message);
+    // The message with "Try again" is what this start draws.
+    startDrawn();
   });
 
   const _start = () =>
@@ -130,10 +138,13 @@ export function Splash() {
       if (blocked.current) return;
       setError(null);
       const api = Api.i;
-      // The next screens' code is fetched alongside the settings request; the tour only when it
-      // will be shown, once per installation.
-      const next = navKey.load('home', 'login');
+      // The next screen's code is fetched alongside the settings request; the tour only when it
+      // will be shown, once per installation; the offline Downloads screen when it may be needed.
+      const next = navKey.load(api.token ? 'home' : 'login');
       next.catch(() => undefined);
+      if (api.token && api.me && DownloadManager.i.mine.length > 0) {
+        void navKey.load('downloads').catch(() => undefined);
+      }
       const tour = AppPrefs.tourDone ? null : navKey.load('tour');
       tour?.catch(() => undefined);
       const settings = await api.loadSettings();
@@ -141,6 +152,7 @@ export function Splash() {
       if (settings.minAppVersion > APP_VERSION) {
         blocked.current = true;
         setUpdateRequired(true);
+        startDrawn();
         return;
       }
       if (api.token) {

@@ -5,9 +5,9 @@ import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
 import { IonIcon } from '../ui/icon';
-import { IonProgressBar } from '../ui/progress-bar';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { showMsg } from '../views/messages';
+import { BusyBar } from '../views/busy';
+import { showMsg } from '../views/message-center';
 import { presentSheet, useSheet } from '../views/overlays';
 import { useAction } from '../views/use-action';
 import './audience-views.css';
@@ -100,9 +100,7 @@ export function CategorySheet() {
     <div className="aud-sheet" data-testid="category.body">
       <h2 className="aud-sheet-title">{tr('My category')}</h2>
       <p className="aud-sheet-text">{tr('Videos shown in the app depend on your category.')}</p>
-      <div className="aud-sheet-progress">
-        {saving && <IonProgressBar type="indeterminate" data-testid="category.saving" />}
-      </div>
+      <div className="aud-sheet-progress">{saving && <BusyBar testId="category.saving" />}</div>
       <AudiencePicker selected={selected} onPick={_pick} />
     </div>
   );

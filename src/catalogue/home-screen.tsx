@@ -7,16 +7,17 @@ import {
   receipt,
   receiptOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { fitTitles } from '../app/title-fit';
 import { AppState } from '../core/app-state';
+import { chunk } from '../core/chunk';
+import { afterStart } from '../core/start';
 import { useNotifier } from '../core/use-notifier';
 import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
-import { MoreTab } from '../more/more-screens';
 import { platform } from '../platform/platform';
-import { Api } from '../service/api';
+import { Api, MSG_OFFLINE } from '../service/api';
 import { IonBadge } from '../ui/badge';
 import { IonHeader } from '../ui/header';
 import { IonIcon } from '../ui/icon';
@@ -24,10 +25,10 @@ import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { IonToolbar } from '../ui/toolbar';
 import { BrandLogo } from '../views/brand';
+import { ErrorView, SkeletonList } from '../views/shared-views';
+import { useMounted } from '../views/use-mounted';
 import { HomeTab } from './home-tab';
 import './home-screen.css';
-import { OrdersTab } from './orders-tab';
-import { VideoListTab } from './video-list-tab';
 
 type TabSpec = { title: string; label: string; icon: string; selectedIcon: string };
 
@@ -37,6 +38,27 @@ const TABS: readonly TabSpec[] = [
   { title: 'My Orders', label: 'Orders', icon: receiptOutline, selectedIcon: receipt },
   { title: 'More', label: 'More', icon: menu, selectedIcon: menu },
 ];
+
+const laterTabs = chunk(() => import('./shell-tabs'));
+
+/**
+ * The code of the three tabs behind Home: fetched once Home has drawn its catalogue, or at once when
+ * one of them is chosen, so Home's first frame waits for none of it. Undefined until it is here;
+ * `retry` fetches it again after a failure.
+ */
+function useLaterTabs() {
+  const mounted = useMounted();
+  const [tabs, setTabs] = useState(laterTabs.loaded);
+  const [failed, setFailed] = useState(false);
+  const fetchTabs = useCallback(() => {
+    setFailed(false);
+    laterTabs.load().then(
+      (m) => mounted.current && setTabs(() => m),
+      () => mounted.current && setFailed(true),
+    );
+  }, [mounted]);
+  return { tabs, failed, fetchTabs };
+}
 
 /** Selecting a bottom bar entry; the two list tabs reload on every tap, also when already shown. */
 export function selectTab(i: number): void {
@@ -60,8 +82,9 @@ function OrdersIcon({ icon }: { icon: string }) {
 }
 
 /**
- * The signed-in user's main screen: four tabs under one app bar. All four are created with the
- * shell and stay mounted for its whole life, so each keeps its scroll position and its data.
+ * The signed-in user's main screen: four tabs under one app bar. All four stay mounted for the
+ * shell's whole life, so each keeps its scroll position and its data; the three behind Home are
+ * created as soon as their code is here, right after Home has drawn.
  */
 export function HomeScreen() {
   useLang();
@@ -85,11 +108,26 @@ export function HomeScreen() {
     return stop;
   }, []);
 
+  const { tabs, failed, fetchTabs } = useLaterTabs();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked for once, when the shell opens
+  useEffect(() => {
+    if (!tabs) afterStart(fetchTabs);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a tab chosen before its code is here
+  useEffect(() => {
+    if (tab !== 0 && !tabs) fetchTabs();
+  }, [tab]);
+  const waiting = failed ? (
+    <ErrorView message={tr(MSG_OFFLINE)} onRetry={fetchTabs} />
+  ) : (
+    <SkeletonList count={3} />
+  );
+
   const views: ReactNode[] = [
     <HomeTab key={0} />,
-    <VideoListTab key={1} purchases />,
-    <OrdersTab key={2} />,
-    <MoreTab key={3} />,
+    tabs ? <tabs.VideoListTab key={1} purchases /> : waiting,
+    tabs ? <tabs.OrdersTab key={2} /> : waiting,
+    tabs ? <tabs.MoreTab key={3} /> : waiting,
   ];
 
   return (

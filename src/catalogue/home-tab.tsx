@@ -1,32 +1,42 @@
 import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
 import { AppState } from '../core/app-state';
+import { chunk } from '../core/chunk';
+import { startDrawn, useLater } from '../core/start';
 import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs, type LastWatch } from '../local/prefs';
 import { langText, tr, trf } from '../local/strings';
 import { PromoBanner, showPromoDialog } from '../purchase/promo';
-import { APP_VERSION, Api } from '../service/api';
+import { APP_VERSION, Api, MSG_OFFLINE } from '../service/api';
 import type { AppSettings, Banner, Video } from '../service/models';
 import { IonBadge } from '../ui/badge';
 import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
-import { IonProgressBar } from '../ui/progress-bar';
 import { IonRippleEffect } from '../ui/ripple-effect';
+import { BusyBar } from '../views/busy';
 import { clockText } from '../views/format';
-import { openLink, showHelpSheet, showMsg } from '../views/messages';
-import { VideoCard, VideoThumb } from '../views/shared-views';
+import { openLink, showMsg } from '../views/message-center';
+import { SkeletonList, VideoCard, VideoThumb } from '../views/shared-views';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { announceOrders } from './announce-orders';
 import { AudiencePicker } from './audience-views';
 import { byTitle } from './filters';
 import { FolderHero } from './folder-views';
-import { CardList, ListStates, SearchField } from './list-views';
+import { ListStates, SearchField } from './list-frame';
 import { openVideo } from './open-video';
 import { useListLoad, useSearch } from './use-list';
 import './catalogue.css';
+
+/** The help sheet's code (its contact rows) comes with the first tap on Help, not with Home. */
+function showHelp(): void {
+  import('../views/messages').then(
+    (m) => m.showHelpSheet(),
+    () => showMsg(tr(MSG_OFFLINE), { error: true }),
+  );
+}
 
 function hasAudience(audience: string | undefined): audience is 'supplier' | 'officer' {
   return audience === 'supplier' || audience === 'officer';
@@ -91,6 +101,10 @@ export function HomeTab() {
   }, []);
 
   const list = useListLoad<Video>(fetchCatalogue, settle);
+  // Home with its catalogue (or the reason it has none) is the end of a signed-in start.
+  useEffect(() => {
+    if (!list.loading) startDrawn();
+  }, [list.loading]);
 
   const { load } = list;
   const _openVideo = useCallback((id: number) => void openVideo(id).then(load), [load]);
@@ -153,7 +167,7 @@ export function HomeTab() {
               'home.quickOrders',
               true,
             )}
-            {HomeTab._quick(headset, tr('Help'), () => void showHelpSheet(), 'home.quickHelp')}
+            {HomeTab._quick(headset, tr('Help'), showHelp, 'home.quickHelp')}
           </div>
         )}
         <SearchField value={text} hint={tr('Search all videos')} onText={setText} testId="home.search" />
@@ -176,9 +190,7 @@ export function HomeTab() {
             <p className="list-line">
               {tr('This decides which videos you see. You can change it later in More.')}
             </p>
-            <div className="home-saving">
-              {saving.busy && <IonProgressBar type="indeterminate" data-testid="home.saving" />}
-            </div>
+            <div className="home-saving">{saving.busy && <BusyBar testId="home.saving" />}</div>
             <AudiencePicker selected="" onPick={_saveAudience} />
           </section>
         )}
@@ -186,6 +198,9 @@ export function HomeTab() {
     </ListStates>
   );
 }
+
+// The windowed card list comes once Home is up; Home draws none before a search.
+const cardList = chunk(() => import('./list-views'));
 
 // Drawn again only when the results change: a keystroke first redraws the field alone.
 const SearchResults = memo(function SearchResults({
@@ -195,6 +210,7 @@ const SearchResults = memo(function SearchResults({
   videos: readonly Video[];
   onOpen: (id: number) => void;
 }) {
+  const cards = useLater(cardList);
   if (videos.length === 0) {
     return (
       <p className="list-none-short" data-testid="home.none">
@@ -202,8 +218,9 @@ const SearchResults = memo(function SearchResults({
       </p>
     );
   }
+  if (!cards) return <SkeletonList count={2} />;
   return (
-    <CardList
+    <cards.CardList
       items={videos}
       keyOf={(v) => v.id}
       render={(v) => <VideoCard video={v} onTap={() => onOpen(v.id)} />}

@@ -1,7 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { search } from 'ionicons/icons';
 import {
-  createContext,
   memo,
   type ReactNode,
   useCallback,
@@ -11,129 +9,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { IonContent } from '../ui/content';
-import { IonIcon } from '../ui/icon';
-import { IonInput } from '../ui/input';
-import { IonRefresher } from '../ui/refresher';
-import { IonRefresherContent } from '../ui/refresher-content';
-import { ErrorView, SkeletonList } from '../views/shared-views';
-import type { ListLoad } from './use-list';
+import { ScrollContext } from './list-frame';
 import './list-views.css';
 
-const ScrollContext = createContext<HTMLElement | null>(null);
-
-/**
- * A list screen's scrolling area, with pull-to-refresh when `onRefresh` is given. It hands its
- * scrolling element down, so the card lists inside draw only the cards near the view.
- */
-export function ListContent({
-  onRefresh,
-  children,
-  testId,
-}: {
-  onRefresh?: () => Promise<void>;
-  children: ReactNode;
-  testId?: string;
-}) {
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => live && setScroller(el));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <IonContent ref={content} className="list-content" data-testid={testId}>
-      {onRefresh && (
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void onRefresh().finally(() => e.detail.complete());
-          }}
-          data-testid="list.refresher"
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
-      <ScrollContext.Provider value={scroller}>{children}</ScrollContext.Provider>
-    </IonContent>
-  );
-}
-
-/**
- * What a list screen shows for its load: the skeleton while nothing is loaded yet, the error view
- * while a failure left nothing to show, otherwise the list (`children`) inside pull-to-refresh.
- */
-export function ListStates<T>({
-  list,
-  skeleton,
-  children,
-  testId,
-}: {
-  list: ListLoad<T>;
-  skeleton: number;
-  children: ReactNode;
-  testId?: string;
-}) {
-  if (list.loading) {
-    return (
-      <ListContent testId={testId}>
-        <SkeletonList count={skeleton} />
-      </ListContent>
-    );
-  }
-  if (list.error !== null && list.items.length === 0) {
-    return (
-      <ListContent testId={testId}>
-        <ErrorView message={list.error} onRetry={() => void list.load()} />
-      </ListContent>
-    );
-  }
-  return (
-    <ListContent onRefresh={list.load} testId={testId}>
-      {children}
-    </ListContent>
-  );
-}
-
-/**
- * The one-line search field of the lists; `hint` is shown inside it and names it for screen readers.
- * The field keeps what is typed itself (`value` is where it starts), so a keystroke costs no
- * drawing before the key shows.
- */
-export function SearchField({
-  value,
-  hint,
-  onText,
-  testId,
-}: {
-  value: string;
-  hint: string;
-  onText: (text: string) => void;
-  testId: string;
-}) {
-  const [start] = useState(value);
-  return (
-    <IonInput
-      className="list-search"
-      fill="outline"
-      type="search"
-      inputmode="search"
-      enterkeyhint="search"
-      autocomplete="off"
-      clearInput
-      value={start}
-      placeholder={hint}
-      aria-label={hint}
-      onIonInput={(e) => onText(e.detail.value ?? '')}
-      data-testid={testId}
-    >
-      <IonIcon slot="start" icon={search} />
-    </IonInput>
-  );
-}
+export { ListContent, ListStates, SearchField } from './list-frame';
 
 /** Faster than this, in screen heights a second, the list shows blank cards (see `WindowedCards`). */
 const BLANK_SCREENS_PER_S = 30;

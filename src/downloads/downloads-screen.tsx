@@ -1,4 +1,5 @@
 import { cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { navKey } from '../app/nav';
 import { PageBar } from '../app/page-bar';
 import { useNotifier } from '../core/use-notifier';
@@ -9,10 +10,14 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { showMsg } from '../views/messages';
+import { showMsg } from '../views/message-center';
+// The offline screen shows its dialogs and messages with nothing more to fetch: their elements
+// come with it.
+import '../views/overlay-elements';
 import { presentAlert } from '../views/overlays';
 import { EmptyView, VideoThumb } from '../views/shared-views';
 import { type DownloadItem, DownloadManager, formatSize, RENEWAL_DAYS } from './downloads';
+import { openCopy } from './open-copy';
 import './downloads.css';
 
 /** The confirmation before a copy is deleted; shared by the Downloads screen and the download control. */
@@ -154,7 +159,7 @@ export function DownloadsScreen({
       showMsg({ key: 'Connect to the internet to renew access.' }, { error: true });
       return;
     }
-    void navKey.push('player', {
+    openCopy({
       title: item.title,
       posKey: `v${item.id}`,
       videoId: item.id,
@@ -162,6 +167,10 @@ export function DownloadsScreen({
       filePath: item.path,
     });
   };
+  // The player's code is fetched as the screen opens, so a tap on a copy plays it at once.
+  useEffect(() => {
+    if (dm.mine.length > 0) void navKey.load('player').catch(() => undefined);
+  }, []);
 
   const remove = (item: DownloadItem) => void confirmRemove(item.id);
 

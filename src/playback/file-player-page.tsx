@@ -122,6 +122,7 @@ export function FilePlayerPage({
   posKey,
   watermark,
   filePath,
+  fileUrl,
   protect,
 }: {
   title: string;
@@ -129,6 +130,8 @@ export function FilePlayerPage({
   posKey: string;
   watermark: ReactNode;
   filePath: string | null;
+  /** `filePath`'s playable address, which the opener began to make before the page opened; the page owns it. */
+  fileUrl: Promise<string> | null;
   protect: boolean;
 }) {
   const lang = useChromeLang();
@@ -148,6 +151,7 @@ export function FilePlayerPage({
     let open = true;
     let initialised = false;
     let objectUrl: string | null = null;
+    let opened = fileUrl;
     let saveTimer: ReturnType<typeof setInterval> | undefined;
     let noteTimer: ReturnType<typeof setTimeout> | undefined;
     let stopStall: (() => void) | undefined;
@@ -172,7 +176,10 @@ export function FilePlayerPage({
     const address = async (): Promise<string> => {
       if (!filePath) return url;
       if (!objectUrl) {
-        const playable = await platform().files.playableUrl(filePath);
+        // The opener's address is used once; a later try makes its own.
+        const made = opened ?? platform().files.playableUrl(filePath);
+        opened = null;
+        const playable = await made;
         if (!open) {
           platform().files.releaseUrl(playable);
           throw new Error('the page has gone');

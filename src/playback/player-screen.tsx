@@ -7,6 +7,7 @@ import { tr } from '../local/strings';
 import type { Play } from '../service/models';
 import { IonContent } from '../ui/content';
 import { IonPage } from '../ui/page';
+import { FilePlayerPage } from './file-player-page';
 import { Watermark, watermarkText } from './watermark';
 import '../purchase/detail.css';
 
@@ -22,13 +23,20 @@ export interface PlayerInputs {
   thumb?: string | null;
   /** A saved copy on this phone. */
   filePath?: string | null;
+  /**
+   * The copy's playable address, which the opener starts to make before the page slides in, so the
+   * video loads during the transition; the player owns it and gives it back when it closes.
+   */
+  fileUrl?: Promise<string> | null;
 }
 
 /**
- * Decides how a video plays and hands over to that player's page, whose code (the video
- * elements and their controls) is fetched only now.
+ * Decides how a video plays and hands over to that player's page. The file player (the video
+ * elements and their controls) comes with this screen's code, which the video page and the
+ * Downloads screen fetch as they open, so a tap on play draws the player at once; the YouTube
+ * player is fetched only for a YouTube video.
  */
-export function PlayerScreen({ title, play, url, posKey, videoId, thumb, filePath }: PlayerInputs) {
+export function PlayerScreen({ title, play, url, posKey, videoId, thumb, filePath, fileUrl }: PlayerInputs) {
   useLang();
   const bought = videoId !== undefined && videoId !== null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: recorded once, when the player opens
@@ -40,19 +48,14 @@ export function PlayerScreen({ title, play, url, posKey, videoId, thumb, filePat
   const protect = bought;
   if (filePath) {
     return (
-      <LazyPage
-        load={() =>
-          import('./file-player-page').then((m) => (
-            <m.FilePlayerPage
-              title={title}
-              url=""
-              posKey={posKey}
-              watermark={watermark}
-              filePath={filePath}
-              protect={protect}
-            />
-          ))
-        }
+      <FilePlayerPage
+        title={title}
+        url=""
+        posKey={posKey}
+        watermark={watermark}
+        filePath={filePath}
+        fileUrl={fileUrl ?? null}
+        protect={protect}
       />
     );
   }
@@ -87,19 +90,14 @@ export function PlayerScreen({ title, play, url, posKey, videoId, thumb, filePat
     );
   }
   return (
-    <LazyPage
-      load={() =>
-        import('./file-player-page').then((m) => (
-          <m.FilePlayerPage
-            title={title}
-            url={stream}
-            posKey={posKey}
-            watermark={watermark}
-            filePath={null}
-            protect={protect}
-          />
-        ))
-      }
+    <FilePlayerPage
+      title={title}
+      url={stream}
+      posKey={posKey}
+      watermark={watermark}
+      filePath={null}
+      fileUrl={null}
+      protect={protect}
     />
   );
 }

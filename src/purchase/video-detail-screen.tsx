@@ -5,6 +5,7 @@ import { PageBar } from '../app/page-bar';
 import { AppState } from '../core/app-state';
 import { DownloadButton } from '../downloads/download-button';
 import { DownloadManager } from '../downloads/downloads';
+import { openCopy } from '../downloads/open-copy';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
@@ -98,15 +99,20 @@ export function VideoDetailScreen({ id }: { id: number }) {
     // A copy saved on this phone plays from the phone: no data spent, and it plays offline too.
     const copy = DownloadManager.i.get(video.id);
     const saved = copy && !DownloadManager.i.needsRenewal(copy) ? copy.path : null;
-    void navKey.push('player', {
+    const params = {
       title: video.title,
       play,
       posKey: `v${video.id}`,
       videoId: video.id,
       thumb: video.thumbnailUrl ?? null,
-      filePath: saved,
-    });
+    };
+    if (saved) openCopy({ ...params, filePath: saved });
+    else void navKey.push('player', { ...params, filePath: null });
   };
+  // A video that can be watched gets the player's code as its page shows, so "Watch now" plays at once.
+  useEffect(() => {
+    if (play) void navKey.load('player').catch(() => undefined);
+  }, [play]);
 
   let body: ReactNode;
   // Without a video and without a message (the session ended meanwhile) the placeholder stays.

@@ -520,3 +520,56 @@ describe('Api.load', () => {
     expect(api.me).toBeUndefined();
   });
 });
+
+describe('answers sent ahead', () => {
+  const answers: Record<string, [number, unknown]> = {
+    '/api/settings.php': [200, { ok: true, min_app_version: 13 }],
+    '/api/me.php': [401, { ok: false, error: 'Please log in again.' }],
+    '/api/videos.php': [200, { ok: true, videos: [] }],
+  };
+  beforeEach(() => {
+    reply = (q, res) => {
+      const [status, body] = answers[q.url ?? ''] ?? [404, { ok: false, error: 'no such page' }];
+      sendJson(res, status, body);
+    };
+  });
+  const asked = (path: string) => server.seen.filter((q) => q.url === `/api/${path}`).length;
+  const arrived = (path: string) => expect.poll(() => asked(path)).toBe(1);
+
+  it('leave at once and serve as many callers as they were sent for, then the service is asked again', async () => {
+    api.sendAhead('settings.php', 2);
+    await arrived('settings.php');
+    await api.loadSettings();
+    await api.loadSettings();
+    expect(asked('settings.php')).toBe(1);
+    await api.loadSettings();
+    expect(asked('settings.php')).toBe(2);
+  });
+
+  it('end a session only when a caller takes the answer, and go with the session they were sent for', async () => {
+    api.token = 'tok';
+    let ended = 0;
+    api.onSessionEnded = () => {
+      ended += 1;
+    };
+    api.sendAhead('me.php');
+    api.sendAhead('videos.php');
+    await arrived('me.php');
+    await arrived('videos.php');
+    expect(ended).toBe(0);
+    expect((await failure(api.loadMe())).sessionEnded).toBe(true);
+    expect(ended).toBe(1);
+    // The session that videos.php was sent for has ended: its answer is not used.
+    await api._saveToken('other');
+    await api.videos();
+    expect(asked('videos.php')).toBe(2);
+  });
+
+  it('are dropped on request, so a retry asks the service', async () => {
+    api.sendAhead('settings.php');
+    await arrived('settings.php');
+    api.dropAhead();
+    await api.loadSettings();
+    expect(asked('settings.php')).toBe(2);
+  });
+});

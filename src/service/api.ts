@@ -170,6 +170,7 @@ export class Api {
   private _lastPing: number | undefined;
   /** The catalogue as last answered, with its tag and the session it was answered to. */
   private _catalogue: { token: string | undefined; etag: string; videos: Video[] } | undefined;
+  private readonly _ahead = new Map<string, { answer: Promise<RawAnswer>; uses: number }>();
 
   get base(): string {
     return `${this.origin}/api`;
@@ -212,6 +213,8 @@ export class Api {
   }
 
   async _get(endpoint: string, query?: Record<string, string>): Promise<JsonObject> {
+    const ahead = query ? undefined : this._takeAhead(endpoint);
+    if (ahead) return this._handle(await ahead);
     return this._request(endpoint, { method: 'GET', query, limit: this.limits.request, wholeAnswer: true });
   }
 
@@ -222,6 +225,34 @@ export class Api {
       limit: this.limits.request,
       wholeAnswer: true,
     });
+  }
+
+  /**
+   * Asks for `endpoint` (a GET without a query) now, for the next `uses` callers of it: the start
+   * sends the gate's and the first screen's requests as the entry runs, instead of each after the
+   * one before. The answer is read only when a caller takes it, by the same rules as its own request
+   * (an error answer is that caller's, an ended session ends it then), so sending it ahead changes
+   * when it leaves, never what comes of it.
+   */
+  sendAhead(endpoint: string, uses = 1): void {
+    const answer = this._exchange(endpoint, { method: 'GET', limit: this.limits.request, wholeAnswer: true });
+    // Taken by a caller or dropped; a failure nobody takes is nobody's.
+    answer.catch(() => undefined);
+    this._ahead.set(endpoint, { answer, uses });
+  }
+
+  /** The answer sent ahead for `endpoint`, for one of its callers, if one is held. */
+  private _takeAhead(endpoint: string): Promise<RawAnswer> | undefined {
+    const ahead = this._ahead.get(endpoint);
+    if (!ahead) return undefined;
+    ahead.uses -= 1;
+    if (ahead.uses <= 0) this._ahead.delete(endpoint);
+    return ahead.answer;
+  }
+
+  /** Forgets the answers sent ahead: the next call of each asks the service again. */
+  dropAhead(): void {
+    this._ahead.clear();
   }
 
   /** Every request of the client: the address, the headers, the time limit and the answer's rules. */
@@ -296,6 +327,8 @@ export class Api {
   }
 
   async _saveToken(token: string | undefined): Promise<void> {
+    // Answers sent ahead belong to the session they were asked for.
+    this._ahead.clear();
     this.token = token;
     const { prefs, credentials } = platform();
     if (token) {
@@ -396,12 +429,13 @@ export class Api {
   async videos(): Promise<Video[]> {
     const token = this.token;
     const held = this._catalogue?.token === token ? this._catalogue : undefined;
-    const raw = await this._exchange('videos.php', {
-      method: 'GET',
-      limit: this.limits.request,
-      wholeAnswer: true,
-      ifNoneMatch: held?.etag,
-    });
+    const raw = await (this._takeAhead('videos.php') ??
+      this._exchange('videos.php', {
+        method: 'GET',
+        limit: this.limits.request,
+        wholeAnswer: true,
+        ifNoneMatch: held?.etag,
+      }));
     if (raw.status === 304 && held) return held.videos;
     const videos = this._videos(this._handle(raw));
     this._catalogue = raw.etag ? { token, etag: raw.etag, videos } : undefined;

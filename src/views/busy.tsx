@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { chunk } from '../core/chunk';
+import { useLater } from '../core/start';
 import { tr } from '../local/strings';
 import { IonButton } from '../ui/button';
 import './busy.css';
@@ -45,4 +47,16 @@ export function BusyButton({
       {busy ? <BusySpinner testId={spinnerTestId} /> : children}
     </IonButton>
   );
+}
+
+const progressBar = chunk(() => import('../ui/progress-bar'));
+
+/**
+ * The thin moving bar of a save that runs. Ionic's bar arrives once the first screen is up, so a
+ * screen that may show one does not carry it in its first download; until then (a tap in the very
+ * first moments) the place stays empty.
+ */
+export function BusyBar({ testId }: { testId: string }) {
+  const parts = useLater(progressBar);
+  return parts ? <parts.IonProgressBar type="indeterminate" data-testid={testId} /> : null;
 }
