@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, phoneWithOneCopy, seed } from './app';
+import { hold, phoneWithOneCopy, seed, seedSignedIn } from './app';
 import { expect, type NewCustomer, test } from './fixtures';
 
 /** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
@@ -43,6 +43,53 @@ test.describe('splash gate', () => {
     await page.reload();
     await expect(page.getByTestId('login.submit')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
+  });
+
+  test("a signed-in start asks for everything at once, yet the version block and a refused session keep the gate's order", async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(path.slice(5));
+    });
+    await service.staff('PATCH', '/staff/settings', { min_app_version: 14 });
+    await page.route('**/api/me.php', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: '{"ok":false,"error":"Signed out"}',
+      }),
+    );
+    await seedSignedIn(page, c);
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('splash.update')).toBeVisible();
+    // The customer's answer, a refusal, came with the others; the block never takes it, so the
+    // session stays and neither Home nor the login screen shows.
+    await expect.poll(() => asked.includes('me.php')).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('home')).toHaveCount(0);
+    await expect(page.getByTestId('login.submit')).toHaveCount(0);
+    await expect(page.getByTestId('splash.update')).toBeVisible();
+
+    await service.staff('PATCH', '/staff/settings', { min_app_version: 13 });
+    await page.unroute('**/api/me.php');
+    asked.length = 0;
+    await page.reload();
+    await expect(page.getByTestId('home.tab0').getByTestId('folder.hero')).toBeVisible();
+    await page.getByTestId('home.nav3').click();
+    await expect(page.getByTestId('more.downloads')).toBeVisible();
+    await page.waitForTimeout(500);
+    // One of each: Home's settings refresh and the Orders tab take the start's answers.
+    expect(asked.filter((p) => p !== 'ping.php').sort()).toEqual([
+      'me.php',
+      'my_orders.php',
+      'my_videos.php',
+      'settings.php',
+      'videos.php',
+    ]);
   });
 
   test('an unreachable service shows the client message; Try again shows the spinner and proceeds', async ({

@@ -152,7 +152,19 @@ const CASES: Case[] = [
   },
   { screen: 'Home', endpoint: '/api/videos.php', shows: 'view', loaded: homeShown },
   { screen: 'Home', endpoint: '/api/my_orders.php', shows: 'nothing', loaded: homeShown },
-  { screen: 'Home', endpoint: '/api/settings.php', shows: 'nothing', soundFirst: 1, loaded: homeShown },
+  {
+    screen: 'Home',
+    endpoint: '/api/settings.php',
+    shows: 'nothing',
+    // The start's one settings answer serves the gate and Home's first look; Home asks again when
+    // it reloads, here for the tab bar's refresh.
+    soundFirst: 1,
+    act: async (p) => {
+      await p.getByTestId('home.nav1').click();
+      await p.getByTestId('home.nav0').click();
+    },
+    loaded: homeShown,
+  },
   { screen: 'Home', endpoint: '/api/ping.php', shows: 'nothing', loaded: homeShown },
   {
     screen: 'Home',
@@ -192,8 +204,11 @@ const CASES: Case[] = [
     screen: 'My Videos',
     endpoint: '/api/my_videos.php',
     shows: 'view',
-    // The tab loads with the home shell, before anyone opens it.
-    act: (p) => p.getByTestId('home.nav1').click(),
+    // The tab comes right after Home has drawn, or when it is chosen; it has loaded once it is there.
+    act: async (p) => {
+      await p.getByTestId('home.nav1').click();
+      await p.getByTestId('home.tab1').locator('ion-content').waitFor({ state: 'attached' });
+    },
     loaded: (p) =>
       expect(p.getByTestId('home.tab1').getByTestId('card.title')).toHaveText([
         'Bidding for works contracts',
@@ -203,8 +218,12 @@ const CASES: Case[] = [
     screen: 'Orders',
     endpoint: '/api/my_orders.php',
     shows: 'view',
-    // Loaded with the home shell, as is the Home tab's own look at the orders for its badge.
-    act: (p) => p.getByTestId('home.nav2').click(),
+    // Loaded right after Home has drawn (or when chosen); the Home tab looks at the orders for its
+    // badge at the start.
+    act: async (p) => {
+      await p.getByTestId('home.nav2').click();
+      await p.getByTestId('home.tab2').getByTestId('orders.list').waitFor({ state: 'attached' });
+    },
     loaded: (p) => expect(p.getByTestId('home.tab2').getByTestId('order.card')).toHaveCount(1),
   },
   {
