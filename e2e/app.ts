@@ -43,6 +43,56 @@ export async function seed(page: Page, prefs: StoredPrefs): Promise<void> {
 }
 
 /**
+ * A preference as the app holds it now: the records that must survive a killed browser (copies,
+ * positions, the last video, order statuses seen) in IndexedDB, everything else in localStorage.
+ */
+export async function stored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(async (k) => {
+    const plain = localStorage.getItem(`CapacitorStorage.${k}`);
+    if (plain !== null) return plain;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('velta-secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('records')) return null;
+      return await new Promise<string | null>((resolve, reject) => {
+        const req = db.transaction('records').objectStore('records').get(k);
+        req.onsuccess = () => resolve(typeof req.result === 'string' ? req.result : null);
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+/** Writes a record where the running app keeps it, as if it had written it itself. */
+export async function storeRecord(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(
+    async ({ k, v }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('velta-secure');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('records', 'readwrite');
+          tx.objectStore('records').put(v, k);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { k: key, v: value },
+  );
+}
+
+/**
  * Puts files of the given sizes into the origin's private file system, as the download engine
  * leaves them, before the app starts. It visits a page of the service the app does not run on.
  */

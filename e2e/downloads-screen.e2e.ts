@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, type StoredPrefs, seedSignedIn, storedFiles, storeFiles } from './app';
+import { hold, type StoredPrefs, seedSignedIn, stored, storedFiles, storeFiles } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
 const DAY = 86_400_000;
@@ -145,8 +145,8 @@ test.describe('Downloads screen', () => {
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('downloads.title')).toHaveText(['Lesson A']);
     expect(await storedFiles(page, 'offline_videos')).toEqual(['v1.mp4']);
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.downloads'));
-    expect(JSON.parse(stored ?? '[]').map((d: { id: number }) => d.id)).toEqual([1]);
+    const list = await stored(page, 'downloads');
+    expect(JSON.parse(list ?? '[]').map((d: { id: number }) => d.id)).toEqual([1]);
 
     await page.getByTestId('downloads.remove.1').click();
     await page.getByTestId('downloads.removeConfirm').click();

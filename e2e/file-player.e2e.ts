@@ -10,6 +10,8 @@ import {
   savedCopy,
   seedSignedIn,
   startSignedIn,
+  stored,
+  storeRecord,
   type,
 } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
@@ -121,9 +123,6 @@ async function playing(page: Page): Promise<Locator> {
 }
 
 const time = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime);
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-
 async function leave(page: Page): Promise<void> {
   await page.getByTestId('player.page').getByTestId('page.back').click();
   await expect(page.getByTestId('player.page')).toHaveCount(0);
@@ -347,7 +346,7 @@ test.describe('file player', () => {
     expect(await leftovers(page)).toEqual(NOTHING_LEFT);
     // The closing save has landed; a timer still running would overwrite this within 5 s.
     await expect.poll(() => stored(page, `pos_v${id}`)).toMatch(/^3\d$/);
-    await page.evaluate((k) => localStorage.setItem(`CapacitorStorage.${k}`, '7'), `pos_v${id}`);
+    await storeRecord(page, `pos_v${id}`, '7');
     await page.waitForTimeout(6_000);
     expect(await stored(page, `pos_v${id}`)).toBe('7');
     expect(faults).toEqual([]);

@@ -11,6 +11,7 @@ import {
   pageFaults,
   pauseAndTapAt,
   startSignedIn,
+  stored,
   type,
   watchCalls,
 } from './app';
@@ -23,9 +24,6 @@ async function onMoreTab(page: Page, service: ServiceHandle) {
   await expect(page.getByTestId('more.help')).toBeVisible();
   return c;
 }
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 
 const nameSize = (page: Page) =>
   page.getByTestId('more.name').evaluate((el) => getComputedStyle(el).fontSize);

@@ -84,6 +84,22 @@ export class DownloadManager extends Notifier<number> {
       if (await files.exists(item.path)) this.items.push(item);
     }
     this._changed();
+    await this._dropUnrecorded().catch(() => undefined);
+  }
+
+  /**
+   * A finished file whose record was lost (the app stopped between the rename and the write of the
+   * list) would be downloaded again beside itself and never be deleted: it goes. Partial files stay,
+   * for the next start of their download to resume.
+   */
+  private async _dropUnrecorded(): Promise<void> {
+    const files = platform().files;
+    const dir = `${await files.documentsPath()}/${DIR_NAME}`;
+    const recorded = new Set(this.items.map((d) => d.path));
+    for (const name of await files.list(dir)) {
+      const path = `${dir}/${name}`;
+      if (/^v\d+\.mp4$/.test(name) && !recorded.has(path)) await files.remove(path).catch(() => undefined);
+    }
   }
 
   /** Downloads the video's file; never fails to the caller: failures land in `errors`. */

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -60,6 +60,14 @@ export class NodeFileStore implements FileStore {
 
   async mkdirs(path: string): Promise<void> {
     await mkdir(this._inside(path), { recursive: true });
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return await readdir(this._inside(path));
+    } catch {
+      return [];
+    }
   }
 
   async exists(path: string): Promise<boolean> {

@@ -193,6 +193,20 @@ export class OpfsFileStore implements FileStore {
     await this._call({ op: 'remove', path });
   }
 
+  async list(path: string): Promise<string[]> {
+    const parts = path.split('/').filter((p) => p !== '');
+    if (parts.some((p) => p === '.' || p === '..')) throw new TypeError(`bad path: ${path}`);
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  }
+
   /** The object URL reads the file from disk as it plays; nothing is loaded into memory. */
   async playableUrl(path: string): Promise<string> {
     const parts = path.split('/').filter((p) => p !== '');

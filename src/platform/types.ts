@@ -11,6 +11,17 @@ export interface Preferences {
   keys(): Promise<string[]>;
 }
 
+/**
+ * Texts by key in a store that has a write on the disk once it resolves, for the records a killed
+ * app must not lose (the browser's localStorage commits seconds later).
+ */
+export interface DurableRecords {
+  get(key: string): Promise<string | null>;
+  put(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
 /** Protected storage for the session token. */
 export interface CredentialStore {
   get(): Promise<string | null>;
@@ -96,6 +107,8 @@ export interface FileStore {
   /** An address a video element can play the finished file from; give it back with releaseUrl. */
   playableUrl(path: string): Promise<string>;
   releaseUrl(url: string): void;
+  /** The names of the files in a directory; none when it does not exist. */
+  list(path: string): Promise<string[]>;
   /** Asks the system to keep this app's files under storage pressure; never fails. */
   requestPersistence(): Promise<void>;
   /**

@@ -1,3 +1,4 @@
+import { DurablePreferences } from './durable-prefs';
 import { OpfsFileStore } from './file-store-web';
 import { webImages } from './image-picker-web';
 import { isOpenable } from './links';
@@ -6,6 +7,7 @@ import type {
   Clipboard,
   ConnectionKind,
   CredentialStore,
+  DurableRecords,
   Lifecycle,
   LinkOpener,
   Network,
@@ -42,18 +44,25 @@ class LocalPreferences extends TextPreferences {
   }
 }
 
-export const webPreferences = new LocalPreferences() satisfies Preferences;
+const localPreferences = new LocalPreferences() satisfies Preferences;
 
 const DB = 'velta-secure';
 const STORE = 'kv';
+// The records a killed browser must not lose share the database (one connection opened at start)
+// in a store of their own.
+const RECORDS = 'records';
 
 let connection: Promise<IDBDatabase> | undefined;
 
 /** One connection for the whole run: opening the database is the slow part of reading the token. */
 function database(): Promise<IDBDatabase> {
   connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+    const open = indexedDB.open(DB, 2);
+    open.onupgradeneeded = () => {
+      for (const name of [STORE, RECORDS]) {
+        if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
+      }
+    };
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const db = open.result;
@@ -71,11 +80,17 @@ function database(): Promise<IDBDatabase> {
   return connection;
 }
 
-async function idb<T>(mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+async function idb<T>(
+  mode: IDBTransactionMode,
+  run: (s: IDBObjectStore) => IDBRequest,
+  store = STORE,
+): Promise<T> {
   const db = await database();
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const req = run(tx.objectStore(STORE));
+    // "strict": the transaction completes only once the disk has the write, so a record that
+    // resolved survives the browser being killed the next moment.
+    const tx = db.transaction(store, mode, { durability: 'strict' });
+    const req = run(tx.objectStore(store));
     tx.oncomplete = () => resolve(req.result as T);
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
@@ -125,6 +140,22 @@ export const webCredentials = {
     await idb('readwrite', (s) => s.delete('token'));
   },
 } satisfies CredentialStore;
+
+export const webRecords = {
+  async get(key: string) {
+    const v = await idb<unknown>('readonly', (s) => s.get(key), RECORDS);
+    return typeof v === 'string' ? v : null;
+  },
+  async put(key: string, value: string) {
+    await idb('readwrite', (s) => s.put(value, key), RECORDS);
+  },
+  async delete(key: string) {
+    await idb('readwrite', (s) => s.delete(key), RECORDS);
+  },
+  async keys() {
+    return (await idb<IDBValidKey[]>('readonly', (s) => s.getAllKeys(), RECORDS)).map(String);
+  },
+} satisfies DurableRecords;
 
 export const webClipboard = {
   async writeText(text: string) {
@@ -215,7 +246,7 @@ export const webScreen = {
 export function webPlatform() {
   return {
     name: 'web',
-    prefs: webPreferences,
+    prefs: new DurablePreferences(localPreferences, webRecords),
     credentials: webCredentials,
     clipboard: webClipboard,
     links: webLinks,
