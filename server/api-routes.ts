@@ -166,6 +166,7 @@ function playJson(ctx: Ctx, origin: string, v: VideoRow, size: number | null) {
 const PERSONAL = new Set(
   [
     'me',
+    'videos',
     'my_orders',
     'my_videos',
     'video',

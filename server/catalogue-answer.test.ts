@@ -57,7 +57,7 @@ describe('catalogue answer', () => {
     const etag = String(br.headers.etag);
     expect(etag).toMatch(/^W\/"[\w-]+"$/);
     expect(gz.headers.etag).toBe(etag);
-    expect(br.headers['cache-control']).toBe('private, no-cache');
+    expect(br.headers['cache-control']).toBe('no-store');
     expect(br.headers.vary).toMatch(/accept-encoding/i);
     expect(Number(br.headers['content-length'])).toBe(br.body.length);
 

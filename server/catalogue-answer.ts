@@ -169,11 +169,9 @@ export class CatalogueAnswers {
       this.keep(key, answer);
     }
 
-    reply
-      .header('ETag', answer.etag)
-      // Each customer's own: a shared cache keeps none, and the app asks again each time with its tag.
-      .header('Cache-Control', 'private, no-cache')
-      .type('application/json; charset=utf-8');
+    // It is the customer's own: like the other personal answers no cache keeps it (see api-routes), and the app
+    // holds the list itself and asks again with its tag.
+    reply.header('ETag', answer.etag).type('application/json; charset=utf-8');
     if (matchesTag(req.headers['if-none-match'], answer.etag)) return reply.code(304).send();
 
     const encoding = pickEncoding(req.headers['accept-encoding']);
