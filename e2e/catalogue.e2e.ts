@@ -136,6 +136,7 @@ test.describe('My Videos and Orders', () => {
       phone: c.phone,
       video_id: 3,
       status: 'pending',
+      created_at: '2026-12-20 09:15:00',
     });
     await service.staff('POST', '/staff/orders', {
       phone: c.phone,
@@ -157,7 +158,7 @@ test.describe('My Videos and Orders', () => {
     await expect(cards).toHaveCount(2);
     const pending = cards.filter({ hasText: 'Goods tenders from start to finish' });
     await expect(pending.getByTestId('status.chip')).toHaveText('Under review');
-    await expect(pending.getByTestId('order.line')).toHaveText(/^250 ETB {2}• {2}\d{4}-\d{2}-\d{2}$/);
+    await expect(pending.getByTestId('order.line')).toHaveText('250 ETB  •  20 Dec 2026');
     await expect(pending.getByTestId('order.note')).toHaveCount(0);
     const rejected = cards.filter({ hasText: 'Non-consultancy service bids' });
     await expect(rejected.getByTestId('status.chip')).toHaveText('Not approved');

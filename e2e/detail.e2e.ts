@@ -51,11 +51,19 @@ test.describe('video page', () => {
     await openFromSearch(page, 'Bid security explained');
     await page.getByTestId('detail.buy').click();
     await expect(page.getByTestId('pay.page')).toBeVisible();
-    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 7, status: 'pending' });
+    const { order } = await service.staff<{ order: { ref: string } }>('POST', '/staff/orders', {
+      phone: c.phone,
+      video_id: 7,
+      status: 'pending',
+      created_at: '2026-12-20 09:15:00',
+    });
     await page.goBack();
-    await expect(page.getByTestId('detail.review')).toHaveText(
+    const review = page.getByTestId('detail.review');
+    await expect(review).toContainText(
       'Your payment is under review. The video will unlock as soon as it is approved.',
     );
+    await expect(review.getByTestId('detail.sent')).toHaveText('Sent on 20 Dec 2026');
+    await expect(review.getByTestId('detail.ref')).toHaveText(order.ref);
     await expect(page.getByTestId('detail.buy')).toHaveCount(0);
     await expect(page.getByTestId('skeleton.list')).toHaveCount(0);
   });

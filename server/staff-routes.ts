@@ -34,6 +34,7 @@ import {
 } from './staff-accounts';
 
 const STATUSES = ['pending', 'approved', 'rejected'] as const;
+const SERVICE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 type Status = (typeof STATUSES)[number];
 
 interface StaffOrderRow {
@@ -223,7 +224,11 @@ export function registerStaffRoutes(app: FastifyInstance, ctx: Ctx) {
     const txn = staffText(b.txn_id, 'txn_id', 40);
     const ref = newOrderRef(db);
     const amount = pricing(video, currentPromoPercent(db)).finalPrice;
-    const now = nowText();
+    // A fixed time lets a test read the date a person sees; it is the service's own UTC text.
+    const at = b.created_at;
+    if (at !== undefined && (typeof at !== 'string' || !SERVICE_TIME.test(at)))
+      throw new ApiError(400, 'created_at must be a UTC time written YYYY-MM-DD HH:MM:SS.');
+    const now = at ?? nowText();
     const id = db
       .prepare(
         `INSERT INTO orders (ref, customer_id, video_id, txn_id, amount, status, admin_note, reject_reason,

@@ -247,6 +247,20 @@ describe('orders', () => {
     expect(a.json.order).toMatchObject({ status: 'approved', video_id: 12 });
     expect((await s.get('my_videos.php', token)).json.videos.map((v: { id: number }) => v.id)).toEqual([12]);
   });
+
+  it('creates an order sent at a given time, given as the service writes times', async () => {
+    const { token, phone } = await s.register();
+    const at = '2026-09-10 22:30:00';
+    await s.staff('POST', '/staff/orders', { phone, video_id: 3, status: 'pending', created_at: at });
+    expect((await s.get('my_orders.php', token)).json.orders[0].created_at).toBe(at);
+    for (const bad of ['2026-09-10T22:30:00Z', 1_700_000_000, "2026-09-10 22:30:00' OR 1"]) {
+      const a = await s.staff('POST', '/staff/orders', { phone, video_id: 4, created_at: bad });
+      expect(a.json).toEqual({
+        ok: false,
+        error: 'created_at must be a UTC time written YYYY-MM-DD HH:MM:SS.',
+      });
+    }
+  });
 });
 
 describe('settings', () => {

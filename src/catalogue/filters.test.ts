@@ -3,7 +3,7 @@ import { Lang, langText } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
 import { type JsonObject, Video } from '../service/models';
-import { filterList, hasBothAudiences, orderDate, searchQuery } from './filters';
+import { filterList, hasBothAudiences, searchQuery } from './filters';
 
 const v = (id: number, title: string, o: JsonObject = {}) => Video.fromJson({ id, title, ...o });
 
@@ -65,17 +65,6 @@ describe('video list filters', () => {
   it('offers the audience choice only when both audiences are owned', () => {
     expect(hasBothAudiences(OWNED)).toBe(true);
     expect(hasBothAudiences(OWNED.slice(0, 3))).toBe(false);
-  });
-});
-
-describe('texts of the lists', () => {
-  it.each([
-    ['2026-12-19 08:15:00', '2026-12-19'],
-    ['2026-12-19', '2026-12-19'],
-    ['19 Dec', '19 Dec'],
-    ['', ''],
-  ])('the order date of %j is %j', (created, shown) => {
-    expect(orderDate(created)).toBe(shown);
   });
 });
 

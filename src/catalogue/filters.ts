@@ -78,8 +78,3 @@ export function filterList(videos: readonly Video[], f: ListFilter): FilteredLis
 export function hasBothAudiences(videos: readonly Video[]): boolean {
   return videos.some((v) => v.audience === 'supplier') && videos.some((v) => v.audience === 'officer');
 }
-
-/** The creation date of an order: the calendar date of a date-and-time text, else the text whole. */
-export function orderDate(created: string): string {
-  return created.length >= 10 ? created.slice(0, 10) : created;
-}

@@ -7,10 +7,10 @@ import { Api } from '../service/api';
 import type { OrderItem } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { money, rejectionText } from '../views/format';
+import { dateText, money, rejectionText } from '../views/format';
+import { OrderRef } from '../views/order-ref';
 import { EmptyView, StatusChip } from '../views/shared-views';
 import { announceOrders, isOrderInView, orderInView } from './announce-orders';
-import { orderDate } from './filters';
 import { ListStates } from './list-views';
 import { openVideo } from './open-video';
 import { useListLoad } from './use-list';
@@ -80,7 +80,10 @@ function OrderCard({ order, onOpen, target }: { order: OrderItem; onOpen: () => 
         <StatusChip status={order.status} />
       </span>
       <span className="order-line" data-testid="order.line">
-        {`${money(order.amount)}  •  ${orderDate(order.createdAt)}`}
+        {/* A line may break after the bullet, never inside the amount or the date. */}
+        <span className="order-whole">{`${money(order.amount)}  •`}</span>
+        {'  '}
+        <span className="order-whole">{dateText(order.createdAt)}</span>
       </span>
       {approved && (
         <span className="order-watch" data-testid="order.watch">
@@ -95,23 +98,19 @@ function OrderCard({ order, onOpen, target }: { order: OrderItem; onOpen: () => 
       )}
     </>
   );
-  if ((approved || order.status === 'rejected') && order.videoId > 0) {
-    return (
-      <button
-        ref={ref as RefObject<HTMLButtonElement>}
-        type="button"
-        className="order-card ion-activatable"
-        onClick={onOpen}
-        data-testid="order.card"
-      >
-        {body}
-        <IonRippleEffect />
-      </button>
-    );
-  }
+  // The reference sits outside the card's button: its copy button is a control of its own.
+  const opens = (approved || order.status === 'rejected') && order.videoId > 0;
   return (
     <div ref={ref as RefObject<HTMLDivElement>} className="order-card" data-testid="order.card">
-      {body}
+      {opens ? (
+        <button type="button" className="order-open ion-activatable" onClick={onOpen}>
+          {body}
+          <IonRippleEffect />
+        </button>
+      ) : (
+        <div className="order-open">{body}</div>
+      )}
+      {order.orderRef && <OrderRef value={order.orderRef} testId="order" />}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonProgressBar } from '../ui/progress-bar';
 import { BusyButton } from '../views/busy';
+import { copyText } from '../views/copy-text';
 import { Field } from '../views/field';
 import { money } from '../views/format';
 import { helpFab, showMsg } from '../views/messages';
@@ -31,16 +32,6 @@ const HASH_ICON =
 
 /** Below this an upload needs no bar of its own: the busy button says enough. */
 const QUIET_UPLOAD_MS = 2000;
-
-function copy(text: string): void {
-  // A clipboard the browser refuses leaves nothing to confirm; the text stays on screen to type.
-  void platform()
-    .clipboard.writeText(text)
-    .then(
-      () => showMsg({ key: 'Copied' }),
-      () => undefined,
-    );
-}
 
 function PaySuccess({ orderRef }: { orderRef: string }) {
   useLang();
@@ -248,22 +239,22 @@ export function PayScreen({ video }: { video: Video }) {
 }
 
 /** One line of the payment box; with `copy`, a button puts that text on the clipboard. */
-PayScreen._row = (label: string, value: string, copyText: string | undefined, testId: string): ReactNode => (
+PayScreen._row = (label: string, value: string, copied: string | undefined, testId: string): ReactNode => (
   <div className="pay-row">
     <span className="pay-row-label">{label}</span>
     <span className="pay-row-main">
       <span
-        className={copyText === undefined ? 'pay-row-value' : 'pay-row-value pay-row-code'}
+        className={copied === undefined ? 'pay-row-value' : 'pay-row-value pay-row-code'}
         data-testid={`pay.${testId}`}
       >
         {value}
       </span>
-      {copyText !== undefined && (
+      {copied !== undefined && (
         <IonButton
           fill="clear"
           className="pay-copy"
           aria-label={tr('Copy')}
-          onClick={() => copy(copyText)}
+          onClick={() => copyText(copied)}
           data-testid={`pay.copy${testId.charAt(0).toUpperCase()}${testId.slice(1)}`}
         >
           <IonIcon slot="icon-only" icon={copyOutline} />

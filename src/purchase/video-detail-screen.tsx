@@ -7,15 +7,16 @@ import { DownloadButton } from '../downloads/download-button';
 import { DownloadManager } from '../downloads/downloads';
 import { openCopy } from '../downloads/open-copy';
 import { useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { tr, trParts } from '../local/strings';
 import { Api } from '../service/api';
-import { categoryLabel, type Play, type Video } from '../service/models';
+import { categoryLabel, type OrderItem, type Play, type Video } from '../service/models';
 import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
-import { money, rejectionText } from '../views/format';
+import { dateText, money, rejectionText } from '../views/format';
 import { helpFab, SupportContacts } from '../views/messages';
+import { OrderRef } from '../views/order-ref';
 import { Segments } from '../views/segments';
 import { ErrorView, SkeletonList, VideoThumb } from '../views/shared-views';
 import { reportFailure } from '../views/use-action';
@@ -47,18 +48,18 @@ export function VideoDetailScreen({ id }: { id: number }) {
   const [state, setState] = useState<State>({ video: null, play: null, loading: true, error: null });
   const [amharic, setAmharic] = useState(false);
 
-  const [rejection, setRejection] = useState('');
+  const [order, setOrder] = useState<OrderItem | null>(null);
 
-  // The video's answer says only that its last order was not approved; why is on the order. The
-  // newest order of this video that was not approved is the one meant. Without it (no connection)
-  // the page still says what happened and how to reach us.
-  const _findRejection = useCallback(
-    async (shown: () => boolean) => {
+  // The video's answer says only how its last order stands; the order itself (its reference and
+  // date, why it was not approved) is in the customer's orders, the newest first. Without them (no
+  // connection) the page still says what happened and how to reach us.
+  const _findOrder = useCallback(
+    async (status: string, shown: () => boolean) => {
       try {
-        const order = (await Api.i.myOrders()).find((o) => o.videoId === id && o.status === 'rejected');
-        if (order && shown()) setRejection(rejectionText(order));
+        const found = (await Api.i.myOrders()).find((o) => o.videoId === id && o.status === status);
+        if (found && shown()) setOrder(found);
       } catch {
-        // The fallback text stands.
+        // The page's own texts stand.
       }
     },
     [id],
@@ -70,12 +71,13 @@ export function VideoDetailScreen({ id }: { id: number }) {
     try {
       const { video, play } = await Api.i.videoDetail(id);
       if (shown()) setState((s) => ({ ...s, video, play }));
-      if (video.orderStatus === 'rejected' && !video.owned) void _findRejection(shown);
+      const status = video.owned ? undefined : video.orderStatus;
+      if (status === 'rejected' || status === 'pending') void _findOrder(status, shown);
     } catch (e) {
       reportFailure(e, shown, (message) => setState((s) => ({ ...s, error: message })));
     }
     if (shown()) setState((s) => ({ ...s, loading: false }));
-  }, [id, mounted, _findRejection]);
+  }, [id, mounted, _findOrder]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once when the page opens
   useEffect(() => void _load(), []);
@@ -122,6 +124,7 @@ export function VideoDetailScreen({ id }: { id: number }) {
   } else {
     const bothTexts = !blank(video.description) && !blank(video.descriptionAm);
     const rejected = video.orderStatus === 'rejected';
+    const rejection = order?.status === 'rejected' ? rejectionText(order) : '';
     body = (
       <div className="detail-column">
         <div className="detail-picture">
@@ -161,8 +164,24 @@ export function VideoDetailScreen({ id }: { id: number }) {
           ) : video.pending ? (
             <div className="detail-review" data-testid="detail.review">
               <IonIcon icon={hourglassOutline} />
-              <span>
-                {tr('Your payment is under review. The video will unlock as soon as it is approved.')}
+              <span className="detail-review-texts">
+                <span>
+                  {tr('Your payment is under review. The video will unlock as soon as it is approved.')}
+                </span>
+                {order?.status === 'pending' && (
+                  <>
+                    <span className="detail-review-sent" data-testid="detail.sent">
+                      {trParts('Sent on {date}', {
+                        date: (
+                          <span className="order-whole" key="date">
+                            {dateText(order.createdAt)}
+                          </span>
+                        ),
+                      })}
+                    </span>
+                    {order.orderRef && <OrderRef value={order.orderRef} testId="detail" />}
+                  </>
+                )}
               </span>
             </div>
           ) : (

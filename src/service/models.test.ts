@@ -181,8 +181,11 @@ describe('Play, OrderItem, Guide', () => {
       status: 'pending',
       createdAt: 'null',
       adminNote: undefined,
+      orderRef: undefined,
     });
+    expect(OrderItem.fromJson({ order_ref: 'VT-7K3M9Q' }).orderRef).toBe('VT-7K3M9Q');
     expect(() => OrderItem.fromJson({ admin_note: 1 })).toThrow(TypeError);
+    expect(() => OrderItem.fromJson({ order_ref: 42 })).toThrow(TypeError);
   });
 
   it.each<[string, JsonObject, string | undefined]>([

@@ -272,6 +272,8 @@ export class OrderItem {
     readonly videoId: number,
     readonly rejectReason: string | undefined,
     readonly rejectNote: string | undefined,
+    /** The reference the payment's dialog gave ("VT-7K3M9Q"), which the customer quotes to support. */
+    readonly orderRef: string | undefined,
   ) {}
 
   static fromJson(o: JsonObject): OrderItem {
@@ -284,6 +286,7 @@ export class OrderItem {
       intOr(o, 'video_id', 0),
       optText(o, 'reject_reason'),
       optText(o, 'reject_note'),
+      optText(o, 'order_ref'),
     );
   }
 

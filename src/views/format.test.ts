@@ -14,10 +14,10 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Lang } from '../local/strings';
+import { Lang, tr } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
-import { categoryIcon, clockText, money, videosCount } from './format';
+import { categoryIcon, clockText, dateText, ETHIOPIAN_MONTHS, money, videosCount } from './format';
 
 describe('money', () => {
   it.each([
@@ -143,5 +143,63 @@ describe('the clock of a playback position', () => {
     [3725, '62:05'],
   ])('a position of %i s reads %s', (pos, text) => {
     expect(clockText(pos)).toBe(text);
+  });
+});
+
+describe('the date of a service time', () => {
+  beforeAll(() => {
+    setPlatform(nodePlatform());
+  });
+  afterEach(async () => {
+    await Lang.set('en');
+  });
+
+  const ADDIS = 'Africa/Addis_Ababa';
+  it.each([
+    // text, zone, English, Amharic, Afaan Oromo
+    ['2026-12-20 09:15:00', ADDIS, '20 Dec 2026', 'ታኅሣሥ 11 ቀን 2019 ዓ.ም', 'Muddee 11, 2019 ALI'],
+    // The service writes UTC: late in its evening it is already the next day in Addis Ababa.
+    ['2026-12-20 22:30:00', ADDIS, '21 Dec 2026', 'ታኅሣሥ 12 ቀን 2019 ዓ.ም', 'Muddee 12, 2019 ALI'],
+    ['2026-12-20 22:30:00', 'UTC', '20 Dec 2026', 'ታኅሣሥ 11 ቀን 2019 ዓ.ም', 'Muddee 11, 2019 ALI'],
+    ['2026-12-20T22:30:00Z', ADDIS, '21 Dec 2026', 'ታኅሣሥ 12 ቀን 2019 ዓ.ም', 'Muddee 12, 2019 ALI'],
+    ['2026-12-21T01:30:00+03:00', 'UTC', '20 Dec 2026', 'ታኅሣሥ 11 ቀን 2019 ዓ.ም', 'Muddee 11, 2019 ALI'],
+    // A bare date is that day wherever the phone is.
+    ['2026-12-20', 'America/Los_Angeles', '20 Dec 2026', 'ታኅሣሥ 11 ቀን 2019 ዓ.ም', 'Muddee 11, 2019 ALI'],
+    // The Ethiopian year turns on 11 September, on the 12th before a Gregorian leap year, after
+    // five days of Pagume, six in a year before that.
+    ['2026-09-10 12:00:00', ADDIS, '10 Sep 2026', 'ጳጉሜን 5 ቀን 2018 ዓ.ም', "Qaam'ee 5, 2018 ALI"],
+    ['2026-09-11 12:00:00', ADDIS, '11 Sep 2026', 'መስከረም 1 ቀን 2019 ዓ.ም', 'Fulbaana 1, 2019 ALI'],
+    ['2027-09-11 12:00:00', ADDIS, '11 Sep 2027', 'ጳጉሜን 6 ቀን 2019 ዓ.ም', "Qaam'ee 6, 2019 ALI"],
+    ['2027-09-12 12:00:00', ADDIS, '12 Sep 2027', 'መስከረም 1 ቀን 2020 ዓ.ም', 'Fulbaana 1, 2020 ALI'],
+    ['2027-01-09 12:00:00', ADDIS, '9 Jan 2027', 'ጥር 1 ቀን 2019 ዓ.ም', 'Amajjii 1, 2019 ALI'],
+    ['2027-06-08 12:00:00', ADDIS, '8 Jun 2027', 'ሰኔ 1 ቀን 2019 ዓ.ም', 'Waxabajjii 1, 2019 ALI'],
+  ])('%j in %s reads %j, %j, %j', async (text, zone, en, am, om) => {
+    expect(dateText(text, zone)).toBe(en);
+    await Lang.set('am');
+    expect(dateText(text, zone)).toBe(am);
+    await Lang.set('om');
+    expect(dateText(text, zone)).toBe(om);
+  });
+
+  it.each([
+    ['19 Dec', '19 Dec'],
+    ['', ''],
+    ['2026-02-31 10:00:00', '2026-02-31'],
+    ['2026-12-20 25:00:00', '2026-12-20'],
+    ['2026-12-20 09:15:00 or so', '2026-12-20'],
+    ['yesterday afternoon', 'yesterday '],
+  ])('%j, which is no date, is shown as %j in every language', async (text, shown) => {
+    for (const lang of ['en', 'am', 'om']) {
+      await Lang.set(lang);
+      expect(dateText(text, ADDIS)).toBe(shown);
+    }
+  });
+
+  it('names the Ethiopian months as the Amharic calendar data of the platform does', async () => {
+    await Lang.set('am');
+    const icu = new Intl.DateTimeFormat('am-u-ca-ethiopic', { month: 'long', timeZone: 'UTC' });
+    // The third day of each month of 2019, from Meskerem 3 (13 September 2026) to Pagume 3.
+    const names = ETHIOPIAN_MONTHS.map((_, i) => icu.format(Date.UTC(2026, 8, 13 + 30 * i)));
+    expect(ETHIOPIAN_MONTHS.map((m) => tr(m))).toEqual(names);
   });
 });

@@ -13,7 +13,7 @@ import {
   receipt,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { tr, trf } from '../local/strings';
+import { Lang, tr, trf } from '../local/strings';
 import type { OrderItem } from '../service/models';
 
 // Above this, cents no longer fit a double exactly, so the amount is shown whole.
@@ -92,4 +92,96 @@ export function rejectionText(order: OrderItem): string {
   const reason = order.reasonText;
   if (reason === undefined) return order.adminNote ?? '';
   return [tr(reason), order.rejectNote?.trim()].filter(Boolean).join('\n');
+}
+
+const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * The Ethiopian months by their English names, keys of the table. The names come from our table, not
+ * from the platform: Chromium carries no Afaan Oromo dates at all (it falls back to "Tahsas 1, 2019
+ * AM"), and the Afaan Oromo data of Node's ICU gives the second, sixth and tenth month the names of
+ * others (Guraandhala for Tikimt).
+ */
+export const ETHIOPIAN_MONTHS = [
+  'Meskerem',
+  'Tikimt',
+  'Hidar',
+  'Tahsas',
+  'Tir',
+  'Yekatit',
+  'Megabit',
+  'Miyazya',
+  'Ginbot',
+  'Sene',
+  'Hamle',
+  'Nehase',
+  'Pagume',
+] as const;
+
+// "2026-12-20 09:15:00" (the service writes its times in UTC), with "T", a zone or no time at all.
+const SERVICE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/** The moment a service time names; a bare date is that calendar day, whatever the phone's zone. */
+function serviceTime(text: string): { at: Date; dateOnly: boolean } | undefined {
+  const m = SERVICE_TIME.exec(text.trim());
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, zone] = m;
+  const dateOnly = h === undefined;
+  const iso = `${y}-${mo}-${d}T${h ?? '00'}:${mi ?? '00'}:${s ?? '00'}${zone ?? 'Z'}`;
+  // Date reads 2026-02-31 as 3 March: a day or hour the calendar does not have is not a date.
+  const monthDays = new Date(Date.UTC(Number(y), Number(mo), 0)).getUTCDate();
+  const inRange = (v: string | undefined, lo: number, hi: number) =>
+    v === undefined || (Number(v) >= lo && Number(v) <= hi);
+  if (!inRange(mo, 1, 12) || !inRange(d, 1, monthDays) || !inRange(h, 0, 23) || !inRange(mi, 0, 59))
+    return undefined;
+  if (!inRange(s, 0, 59)) return undefined;
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? undefined : { at, dateOnly };
+}
+
+type DayParts = { year: number; month: number; day: number };
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Year, month and day numbers of a moment in a calendar and zone; none where the platform lacks them. */
+function dayParts(
+  at: Date,
+  calendar: 'gregory' | 'ethiopic',
+  timeZone: string | undefined,
+): DayParts | undefined {
+  const key = `${calendar} ${timeZone ?? ''}`;
+  let f = dayFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(`en-u-ca-${calendar}-nu-latn`, {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
+    dayFormats.set(key, f);
+  }
+  if (f.resolvedOptions().calendar !== calendar) return undefined;
+  const parts = Object.fromEntries(f.formatToParts(at).map((p) => [p.type, p.value]));
+  const n = { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+  return Number.isInteger(n.year) && Number.isInteger(n.month) && Number.isInteger(n.day) ? n : undefined;
+}
+
+/**
+ * A service time as a person reads a date: "20 Dec 2026" in English; in Amharic and Afaan Oromo the
+ * Ethiopian calendar's date as offices there write it ("ታኅሣሥ 11 ቀን 2019 ዓ.ም", "Muddee 11, 2019 ALI").
+ * The day is the phone's (`timeZone` for tests): an order sent at 22:30 UTC was sent the next day in
+ * Addis Ababa. A text that is not a date is shown as before: its first ten characters, or whole.
+ */
+export function dateText(text: string, timeZone?: string): string {
+  const t = serviceTime(text);
+  const zone = t?.dateOnly ? 'UTC' : timeZone;
+  const gregorian = t && dayParts(t.at, 'gregory', zone);
+  if (!t || !gregorian) return text.length >= 10 ? text.slice(0, 10) : text;
+  const english = `${gregorian.day} ${EN_MONTHS[gregorian.month - 1]} ${gregorian.year}`;
+  if (Lang.current.value === 'en') return english;
+  const e = dayParts(t.at, 'ethiopic', zone);
+  const month = e && ETHIOPIAN_MONTHS[e.month - 1];
+  if (!e || !month) return english;
+  return trf('{month} {day}, {year} EC', { month: tr(month), day: e.day, year: e.year });
 }
