@@ -267,6 +267,37 @@ test.describe('file player', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   });
 
+  for (const large of [false, true]) {
+    test(`held upright at 360 px, every speed is in sight and a finger's size${large ? ', at large text' : ''}`, async ({
+      page,
+      service,
+    }) => {
+      await page.setViewportSize({ width: 360, height: 780 });
+      const c = await service.newCustomer();
+      await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+      await startSignedIn(page, service.url, c, { large_text: large ? 'true' : 'false' });
+      await openVideoPage(page, LESSON_TITLE);
+      const video = await watch(page);
+      await page.getByTestId('player.speed').click();
+      const menu = page.getByTestId('player.rates');
+      await expect(menu).toBeVisible();
+      const shown = (await menu.boundingBox())!;
+      const items = menu.getByRole('menuitemradio');
+      await expect(items).toHaveText(['0.5x', '0.75x', '1x', '1.25x', '1.5x', '2x']);
+      for (const item of await items.all()) {
+        const b = (await item.boundingBox())!;
+        expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(48);
+        // Inside what the menu shows (nothing below a scroll) and on the screen.
+        expect(b.x).toBeGreaterThanOrEqual(Math.max(shown.x, 0) - 0.5);
+        expect(b.y).toBeGreaterThanOrEqual(shown.y - 0.5);
+        expect(b.x + b.width).toBeLessThanOrEqual(Math.min(shown.x + shown.width, 360) + 0.5);
+        expect(b.y + b.height).toBeLessThanOrEqual(shown.y + shown.height + 0.5);
+      }
+      await menu.getByRole('menuitemradio', { name: '2x', exact: true }).click();
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
+    });
+  }
+
   test('full screen takes the watermark along and turns the phone sideways; leaving turns it back', async ({
     page,
     service,
@@ -287,15 +318,40 @@ test.describe('file player', () => {
       () => document.fullscreenElement?.querySelector('[data-testid="watermark.text"]')?.textContent ?? '',
     );
     expect(inFullScreen).toMatch(/\S+\n\S/);
+    // The screen is wider than the picture: the watermark keeps to the picture, off the black bars.
     const viewport = page.viewportSize()!;
+    const ratio = await page
+      .getByTestId('player.video')
+      .evaluate((v: HTMLVideoElement) => v.videoWidth / v.videoHeight);
+    const picture = {
+      x: (viewport.width - viewport.height * ratio) / 2,
+      y: 0,
+      width: viewport.height * ratio,
+      height: viewport.height,
+    };
+    expect(picture.x).toBeGreaterThan(50);
+    const round = (b: { x: number; y: number; width: number; height: number } | null) =>
+      b && [b.x, b.y, b.width, b.height].map(Math.round);
     await expect
-      .poll(async () => {
-        const b = await page.getByTestId('watermark').boundingBox();
-        return b && [Math.round(b.width), Math.round(b.height)];
-      })
-      .toEqual([viewport.width, viewport.height]);
-    await expect(page.getByTestId('watermark.text')).toBeInViewport();
+      .poll(async () => round(await page.getByTestId('watermark').boundingBox()))
+      .toEqual(round(picture));
+    const text = page.getByTestId('watermark.text');
+    const inPicture = async () => {
+      const b = (await text.boundingBox())!;
+      return (
+        b.x >= picture.x - 1 &&
+        b.x + b.width <= picture.x + picture.width + 1 &&
+        b.y >= -1 &&
+        b.y + b.height <= picture.height + 1
+      );
+    };
+    expect(await inPicture()).toBe(true);
     await shot(page, info, 'fullscreen-en');
+    // It moves every 7 s, from one place on the picture to another.
+    const first = await text.evaluate((el) => el.style.transform);
+    await expect.poll(() => text.evaluate((el) => el.style.transform), { timeout: 12_000 }).not.toBe(first);
+    await page.waitForTimeout(3_200);
+    expect(await inPicture()).toBe(true);
     expect(await locks(page)).toEqual(['landscape']);
 
     await page.getByTestId('player.fullscreen').click();
@@ -430,6 +486,44 @@ test.describe('file player', () => {
     await expect(page.getByTestId('player.preparing')).toHaveCount(0);
     await shot(page, info, 'error-en');
   });
+});
+
+test.describe('the player speaks the language of the app', () => {
+  const SPOKEN = [
+    { lang: 'en', time: '4 seconds of 14 seconds', back: 'Back to previous menu', loading: 'media loading' },
+    { lang: 'am', time: 'ከ14 ሰከንድ ውስጥ 4 ሰከንድ', back: 'ወደ ቀዳሚው ምናሌ ይመለሱ', loading: 'በመጫን ላይ' },
+    {
+      lang: 'om',
+      time: '14 sekondii keessaa 4 sekondii',
+      back: "Gara baafata duraatti deebi'aa",
+      loading: "Fe'amaa jira",
+    },
+  ] as const;
+  for (const k of SPOKEN) {
+    test(`${k.lang}: the position, the menu's back button and the loading notice`, async ({
+      page,
+      service,
+    }) => {
+      const c = await service.newCustomer();
+      await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+      await startSignedIn(page, service.url, c, { lang: k.lang });
+      await openVideoPage(page, LESSON_TITLE);
+      await watch(page);
+      await pauseAndTapAt(page, 4.5, 14);
+      const range = page.getByTestId('player.progress').locator('input[type=range]');
+      await expect(range).toHaveAttribute('aria-valuetext', k.time);
+      await expect(page.locator('media-time-display')).toHaveAttribute('aria-description', k.time);
+      const spoken = await page.evaluate(() => ({
+        back: document
+          .querySelector('media-playback-rate-menu')
+          ?.shadowRoot?.querySelector('[part~="back"]')
+          ?.getAttribute('aria-label'),
+        loading: document.querySelector('media-loading-indicator')?.shadowRoot?.querySelector('#status')
+          ?.textContent,
+      }));
+      expect(spoken).toEqual({ back: k.back, loading: k.loading });
+    });
+  }
 });
 
 test.describe('file player looks', () => {

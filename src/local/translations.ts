@@ -30,6 +30,7 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Approved. Tap to watch.': { am: 'ጸድቋል። ለመመልከት ይንኩ።', om: "Mirkanaa'eera. Ilaaluuf tuqaa." },
   'Attach payment screenshot': { am: 'የክፍያ ስክሪንሾት ያያይዙ', om: 'Suuraa iskiriinii kaffaltii maxxansaa' },
   Back: { am: 'ይመለሱ', om: "Duubatti deebi'aa" },
+  'Back to previous menu': { am: 'ወደ ቀዳሚው ምናሌ ይመለሱ', om: "Gara baafata duraatti deebi'aa" },
   'Bid preparation for Works, Goods, Non-Consultancy and Proforma, plus supplier registration': {
     am: 'ለሥራዎች፣ ለዕቃዎች፣ ከማማከር ውጪ ለሆኑ አገልግሎቶች እና ለፕሮፎርማ የጨረታ ዝግጅት፣ እንዲሁም የአቅራቢ ምዝገባ',
     om: 'Qophii caalbaasii Hojiiwwan, Meeshaalee, Tajaajila Gorsaan Alaa fi Proformaatiif, akkasumas galmee dhiyeessaa',
@@ -405,6 +406,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   },
   Video: { am: 'ቪዲዮ', om: 'Viidiyoo' },
   'Video is not available.': { am: 'ቪዲዮው አይገኝም።', om: 'Viidiyoon hin argamu.' },
+  'Video not loaded, unknown time.': {
+    am: 'ቪዲዮው አልተጫነም፤ ጊዜው አይታወቅም።',
+    om: "Viidiyoon hin fe'amne; yeroon isaa hin beekamu.",
+  },
   'Video player': { am: 'የቪዲዮ ማጫወቻ', om: 'Taphachiisaa viidiyoo' },
   'Video position': { am: 'የቪዲዮው ቦታ', om: 'Iddoo viidiyoo' },
   'Video size: {size}': { am: 'የቪዲዮው መጠን፦ {size}', om: 'Hamma viidiyoo kanaa: {size}' },
@@ -467,6 +472,13 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Your video unlocks after we approve the payment.': {
     am: 'ክፍያውን ካጸደቅን በኋላ ቪዲዮዎ ይከፈታል።',
     om: 'Erga kaffaltii mirkaneessinee booda viidiyoon keessan ni banama.',
+  },
+  hours: { am: 'ሰዓት', om: "sa'aatii" },
+  minutes: { am: 'ደቂቃ', om: 'daqiiqaa' },
+  seconds: { am: 'ሰከንድ', om: 'sekondii' },
+  '{currentTime} of {totalTime}': {
+    am: 'ከ{totalTime} ውስጥ {currentTime}',
+    om: '{totalTime} keessaa {currentTime}',
   },
   '{message} You can watch your downloaded videos.': {
     am: '{message} ያወረዷቸውን ቪዲዮዎች መመልከት ይችላሉ።',

@@ -22,6 +22,7 @@ import {
   element,
   followFullscreen,
   lockOrientation,
+  nameMenuBack,
   showControlsAtFirst,
   useChromeLang,
 } from './player-chrome';
@@ -142,6 +143,10 @@ export function FilePlayerPage({
   const [note, setNote] = useState<string | null>(null);
   const [ratio, setRatio] = useState(16 / 9);
   const retryRef = useRef<() => void>(() => undefined);
+  const ratesRef = useRef<HTMLElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: named again in each language
+  useEffect(() => nameMenuBack(ratesRef.current), [lang]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one video per page, prepared once when it opens
   useEffect(() => {
@@ -269,7 +274,7 @@ export function FilePlayerPage({
             {/* biome-ignore lint/a11y/useMediaCaption: tutorial videos come without caption tracks */}
             <video ref={videoRef} slot="media" playsInline preload="metadata" data-testid="player.video" />
             <div slot="centered-chrome" className="fp-over" data-testid="player.over" {...{ noautohide: '' }}>
-              {!failed && watermark}
+              {!failed && <div className="fp-picture">{watermark}</div>}
               {note && (
                 <div className="fp-note" role="status" data-testid="player.note">
                   {note}
@@ -277,7 +282,7 @@ export function FilePlayerPage({
               )}
             </div>
             <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
-            <MediaRateMenu hidden anchor="auto" rates={RATES} data-testid="player.rates" />
+            <MediaRateMenu ref={ratesRef} hidden anchor="auto" rates={RATES} data-testid="player.rates" />
             <MediaControlBar className="fp-bar player-bar">
               <MediaPlayButton notooltip="" data-testid="player.play" />
               <MediaMuteButton notooltip="" />

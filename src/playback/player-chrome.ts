@@ -1,4 +1,4 @@
-import { addTranslation } from 'media-chrome/utils/i18n.js';
+import { addTranslation, setLanguage } from 'media-chrome/utils/i18n.js';
 import { createElement, type HTMLAttributes, type ReactNode, type Ref } from 'react';
 import { useLang } from '../local/lang-views';
 import type { LangCode } from '../local/strings';
@@ -14,38 +14,63 @@ export type ElementProps = HTMLAttributes<HTMLElement> & {
 /** A custom element as a component: React 19 sets its properties and attributes as given. */
 export const element = (tag: string) => (props: ElementProps) => createElement(tag, props);
 
+/** media-chrome's own texts, by its keys, in our table's words. */
+function chromeTexts(): Record<string, string> {
+  const fullScreen = tr('Full screen');
+  const exitFullScreen = tr('Exit full screen');
+  // Amharic and Afaan Oromo keep the noun's one form after a number: "4 ሰከንድ", "1 ሰከንድ".
+  const hours = tr('hours');
+  const minutes = tr('minutes');
+  const seconds = tr('seconds');
+  return {
+    Play: tr('Play'),
+    play: tr('Play'),
+    Pause: tr('Pause'),
+    pause: tr('Pause'),
+    Mute: tr('Mute'),
+    mute: tr('Mute'),
+    Unmute: tr('Unmute'),
+    unmute: tr('Unmute'),
+    'Enter fullscreen mode': fullScreen,
+    'enter fullscreen mode': fullScreen,
+    'Exit fullscreen mode': exitFullScreen,
+    'exit fullscreen mode': exitFullScreen,
+    'Playback rate': tr('Playback speed'),
+    'Playback rate {playbackRate}': trf('Playback speed {rate}', { rate: '{playbackRate}' }),
+    seek: tr('Video position'),
+    'playback time': tr('Playback time'),
+    'video player': tr('Video player'),
+    'media loading': tr('Loading'),
+    hour: hours,
+    hours,
+    minute: minutes,
+    minutes,
+    second: seconds,
+    seconds,
+    '{currentTime} of {totalTime}': trf('{currentTime} of {totalTime}', {
+      currentTime: '{currentTime}',
+      totalTime: '{totalTime}',
+    }),
+    'video not loaded, unknown time.': tr('Video not loaded, unknown time.'),
+  };
+}
+
 /**
- * The language for the player's controller (its `lang`): the names its buttons give screen readers,
- * and their tooltips, come from our table, so an icon-only control never speaks English on an
- * Amharic or Afaan Oromo screen.
+ * The language for the player's controls: the names its buttons give screen readers, the spoken
+ * time ("4 ሰከንድ"), and their tooltips come from our table, so an icon-only control never speaks
+ * English on an Amharic or Afaan Oromo screen. Set while the page renders: the controls write some
+ * texts as they are made, before the controller has its `lang`.
  */
 export function useChromeLang(): LangCode {
   const lang = useLang();
-  if (lang !== 'en') {
-    const fullScreen = tr('Full screen');
-    const exitFullScreen = tr('Exit full screen');
-    addTranslation(lang, {
-      Play: tr('Play'),
-      play: tr('Play'),
-      Pause: tr('Pause'),
-      pause: tr('Pause'),
-      Mute: tr('Mute'),
-      mute: tr('Mute'),
-      Unmute: tr('Unmute'),
-      unmute: tr('Unmute'),
-      'Enter fullscreen mode': fullScreen,
-      'enter fullscreen mode': fullScreen,
-      'Exit fullscreen mode': exitFullScreen,
-      'exit fullscreen mode': exitFullScreen,
-      'Playback rate': tr('Playback speed'),
-      'Playback rate {playbackRate}': trf('Playback speed {rate}', { rate: '{playbackRate}' }),
-      seek: tr('Video position'),
-      'playback time': tr('Playback time'),
-      'video player': tr('Video player'),
-      'media loading': tr('Loading'),
-    });
-  }
+  if (lang !== 'en') addTranslation(lang, chromeTexts());
+  setLanguage(lang);
   return lang;
+}
+
+/** A menu's back button has a fixed English name in media-chrome; it gets ours. */
+export function nameMenuBack(menu: Element | null): void {
+  menu?.shadowRoot?.querySelector('[part~="back"]')?.setAttribute('aria-label', tr('Back to previous menu'));
 }
 
 /** Seconds without a touch before the controls fade out while the video plays. */
