@@ -488,6 +488,42 @@ test.describe('file player', () => {
   });
 });
 
+test.describe('speed menu and full screen looks', () => {
+  const SCREENS = [
+    { name: '360', viewport: { width: 360, height: 780 } },
+    { name: 'pixel7', viewport: undefined },
+  ] as const;
+  for (const lang of ['en', 'am', 'om'] as const) {
+    for (const large of [false, true]) {
+      for (const screen of SCREENS) {
+        const name = `${lang}-${large ? 'large' : 'normal'}-${screen.name}`;
+        test(`${name}: the open speed menu and full screen read well and pass axe`, async ({
+          page,
+          service,
+        }, info) => {
+          if (screen.viewport) await page.setViewportSize(screen.viewport);
+          const c = await service.newCustomer();
+          await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+          await startSignedIn(page, service.url, c, { lang, large_text: large ? 'true' : 'false' });
+          await openVideoPage(page, LESSON_TITLE);
+          await watch(page);
+          await page.getByTestId('player.speed').click();
+          await expect(page.getByTestId('player.rates')).toBeVisible();
+          await shot(page, info, `speeds-${name}`);
+          expect(await axeFindings(page)).toEqual([]);
+          await page.keyboard.press('Escape');
+          await page.getByTestId('player.fullscreen').click();
+          await expect
+            .poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null))
+            .toBe('player.controller');
+          await page.waitForTimeout(500);
+          await shot(page, info, `fullscreen-${name}`);
+        });
+      }
+    }
+  }
+});
+
 test.describe('the player speaks the language of the app', () => {
   const SPOKEN = [
     { lang: 'en', time: '4 seconds of 14 seconds', back: 'Back to previous menu', loading: 'media loading' },
