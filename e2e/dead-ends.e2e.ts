@@ -506,3 +506,17 @@ test.describe('smaller dead ends', () => {
     await expect(page.getByTestId('player.controller')).toBeVisible();
   });
 });
+
+test('the download question names the browser’s room as the app’s, not the phone’s', async ({
+  page,
+  service,
+}) => {
+  const who = await service.newCustomer();
+  await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 1 });
+  await startSignedIn(page, service.url, who);
+  await openVideoPage(page, LESSON_TITLE);
+  await page.getByTestId('dl.button').click();
+  const ask = page.getByTestId('dl.confirm');
+  await expect(ask).toContainText(/Space this app can still use: \d+(\.\d)?\u00a0(MB|GB)/);
+  await expect(ask).not.toContainText('Free space on this phone');
+});

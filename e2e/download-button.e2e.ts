@@ -11,7 +11,7 @@ const HOLD_AT = 88_960;
 const RED = 'rgb(211, 47, 47)';
 // When the video fits, the free space shown is the browser's own figure for this machine.
 const FREE_ENOUGH =
-  /^0\.2\u00a0MB\n\nUse Wi-Fi to save mobile data\.\n\nFree space on this phone: \d+(\.\d)?\u00a0(MB|GB)$/;
+  /^0\.2\u00a0MB\n\nUse Wi-Fi to save mobile data\.\n\nSpace this app can still use: \d+(\.\d)?\u00a0(MB|GB)$/;
 
 const proxies: { close(): Promise<void> }[] = [];
 
@@ -225,7 +225,7 @@ test.describe('download control on the video page', () => {
     await expect(page.getByTestId('dl.noSpace').locator('.alert-title')).toHaveText('በቂ ቦታ የለም');
     await expect(dialogText(page, 'dl.noSpace')).toHaveJSProperty(
       'innerText',
-      'ለዚህ ቪዲዮ በዚህ ስልክ ላይ በቂ ቦታ የለም። ቦታ ያስለቅቁና እንደገና ይሞክሩ።\n\nየቪዲዮው መጠን፦ 0.2\u00a0MB\nበዚህ ስልክ ላይ ያለው ነፃ ቦታ፦ 0.1\u00a0MB',
+      'ለዚህ ቪዲዮ በዚህ ስልክ ላይ በቂ ቦታ የለም። ቦታ ያስለቅቁና እንደገና ይሞክሩ።\n\nየቪዲዮው መጠን፦ 0.2\u00a0MB\nይህ መተግበሪያ ገና ሊጠቀምበት የሚችለው ቦታ፦ 0.1\u00a0MB',
     );
     await expect(page.getByTestId('dl.confirmYes')).toHaveCount(0);
     await page.getByTestId('dl.noSpaceClose').click();

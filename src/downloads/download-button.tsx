@@ -19,6 +19,18 @@ function unbroken(size: string): string {
   return size.replace(' ', '\u00a0');
 }
 
+/**
+ * The room for a download, named for what the platform measured: the phone's free space, or only
+ * what this app may still use (a browser's quota, which says nothing of the disk).
+ */
+function spaceLine(free: number): string {
+  const key =
+    platform().files.spaceOf === 'phone'
+      ? 'Free space on this phone: {size}'
+      : 'Space this app can still use: {size}';
+  return trf(key, { size: freeText(free) });
+}
+
 /** A free space too small for formatSize to name still reads as a size, not as nothing. */
 function freeText(bytes: number): string {
   return unbroken(formatSize(bytes) || '0 MB');
@@ -35,7 +47,7 @@ async function refuseForSpace(size: number, free: number): Promise<void> {
       tr(MSG_NO_ROOM),
       '',
       trf('Video size: {size}', { size: unbroken(formatSize(size)) }),
-      trf('Free space on this phone: {size}', { size: freeText(free) }),
+      spaceLine(free),
     ].join('\n'),
     htmlAttributes: { 'data-testid': 'dl.noSpace' },
     buttons: [
@@ -113,7 +125,7 @@ async function start(video: Video, play: Play): Promise<void> {
       return;
     }
     const lines = s ? [s, '', tr('Use Wi-Fi to save mobile data.')] : [tr('Use Wi-Fi to save mobile data.')];
-    if (free !== null) lines.push('', trf('Free space on this phone: {size}', { size: freeText(free) }));
+    if (free !== null) lines.push('', spaceLine(free));
     await presentAlert({
       cssClass: 'dl-alert dlb-alert',
       header: tr('Download now?'),

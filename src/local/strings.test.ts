@@ -172,6 +172,7 @@ const KEYS = [
   'Simple steps with TeleBirr',
   'Skip',
   'Something went wrong.',
+  'Space this app can still use: {size}',
   'Step 1 - Send the money with TeleBirr',
   'Step 2 - Send us your proof',
   'Step-by-step tutorial videos on the Ethiopian Teskaro (Velta) system for suppliers and government procurement officers, in English, Amharic and Afaan Oromoo.',

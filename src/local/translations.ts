@@ -280,6 +280,10 @@ export const TABLE: Readonly<Record<string, Translation>> = {
   'Simple steps with TeleBirr': { am: 'በቴሌብር ቀላል ደረጃዎች', om: 'Tarkaanfiiwwan salphaa TeleBirr waliin' },
   Skip: { am: 'ይዝለሉ', om: 'Darbaa' },
   'Something went wrong.': { am: 'የሆነ ችግር ተፈጥሯል።', om: 'Rakkoon tokko uumameera.' },
+  'Space this app can still use: {size}': {
+    am: 'ይህ መተግበሪያ ገና ሊጠቀምበት የሚችለው ቦታ፦ {size}',
+    om: "Iddoo appiin kun ammallee fayyadamuu danda'u: {size}",
+  },
   'Step 1 - Send the money with TeleBirr': {
     am: 'ደረጃ 1 - ገንዘቡን በቴሌብር ይላኩ',
     om: 'Tarkaanfii 1 - Maallaqa karaa TeleBirr ergaa',

@@ -35,6 +35,8 @@ class NodeWriter implements FileWriter {
 
 /** The offline directory on node:fs, rooted in a temporary directory made on first use. */
 export class NodeFileStore implements FileStore {
+  // The temporary directory's disk, measured as it is.
+  readonly spaceOf = 'phone' as const;
   private _root: string | undefined;
 
   constructor(root?: string) {

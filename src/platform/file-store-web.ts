@@ -66,6 +66,8 @@ class OpfsWriter implements FileWriter {
  * all writing happens in a dedicated worker through sync access handles.
  */
 export class OpfsFileStore implements FileStore {
+  // A browser tells its quota for this site, not the disk's free space.
+  readonly spaceOf = 'app' as const;
   private _worker: Worker | undefined;
   private readonly _pending = new Map<number, Pending>();
   readonly _writers = new Map<number, OpfsWriter>();

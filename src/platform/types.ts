@@ -118,6 +118,11 @@ export interface FileStore {
    */
   freeSpace(wanted?: number): Promise<number | null>;
   /**
+   * What `freeSpace` measures: the device's own free space, or only the share of it the system
+   * lets this app use (a browser's quota, which can be far from what the disk holds).
+   */
+  readonly spaceOf: 'phone' | 'app';
+  /**
    * Runs a download's transfer beside the files, where they live in a worker of their own, so that a busy
    * page cannot slow it; absent where the caller runs `transfer` itself. Resolves and fails as that does;
    * `signal` cancels it.
