@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Page, Route } from '@playwright/test';
-import { expectMessage, pageFaults, phoneWithOneCopy, startSignedIn, type } from './app';
+import { axeFindings, expectMessage, pageFaults, phoneWithOneCopy, startSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 import { players, stubYouTube } from './youtube-fake';
 
@@ -520,3 +520,45 @@ test('the download question names the browser’s room as the app’s, not the p
   await expect(ask).toContainText(/Space this app can still use: \d+(\.\d)?\u00a0(MB|GB)/);
   await expect(ask).not.toContainText('Free space on this phone');
 });
+
+for (const lang of ['en', 'am', 'om'] as const) {
+  for (const large of [false, true]) {
+    for (const width of [360, 412]) {
+      test(`${lang}${large ? ', large text' : ''}, ${width} px: the ways forward have no serious accessibility finding`, async ({
+        page,
+        service,
+      }, info) => {
+        await page.setViewportSize({ width, height: 800 });
+        const prefs = { lang, large_text: large ? 'true' : 'false' } as const;
+        const shoot = (name: string) =>
+          page.screenshot({
+            path: info.outputPath(`${lang}-${large ? 'large' : 'normal'}-${width}-${name}.png`),
+          });
+        const found: Record<string, string[]> = {};
+
+        // A bought YouTube video whose player cannot be fetched.
+        const who = await service.newCustomer();
+        await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 3 });
+        await service.staff('POST', '/staff/orders', { phone: who.phone, video_id: 1, status: 'rejected' });
+        await page.route('https://www.youtube.com/**', (r) => r.abort('internetdisconnected'));
+        await startSignedIn(page, service.url, who, prefs);
+        await type(page, 'home.search', YT_TITLE);
+        await page.getByTestId('home.results').getByTestId('video.card').first().click();
+        await page.getByTestId('detail.watch').click();
+        await expect(page.getByTestId('player.retry')).toBeVisible();
+        found.player = await axeFindings(page);
+        await shoot('player');
+        await page.getByTestId('player.page').getByTestId('page.back').click();
+        await page.getByTestId('detail.page').getByTestId('page.back').click();
+
+        // The video page of a rejected order.
+        await type(page, 'home.search', LESSON_TITLE);
+        await page.getByTestId('home.results').getByTestId('video.card').first().click();
+        await expect(page.getByTestId('detail.contacts')).toBeVisible();
+        found.rejected = await axeFindings(page);
+        await shoot('rejected');
+        expect(found).toEqual({ player: [], rejected: [] });
+      });
+    }
+  }
+}
