@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { BackStack, type HistoryLike, type OverlayLike } from './back-stack';
 
+/** Traversals asked for and not yet landed, across every fake history. */
+let traversing = 0;
+
 /** Session history as a browser keeps it: traversals land later, with one popstate each. */
 class FakeHistory implements HistoryLike {
   entries: unknown[] = [{ external: true }, null];
@@ -19,7 +22,9 @@ class FakeHistory implements HistoryLike {
     this.entries[this.index] = data;
   }
   go(delta: number) {
+    traversing++;
     setTimeout(() => {
+      traversing--;
       const to = this.index + delta;
       if (to < 1) {
         this.left = true;
@@ -52,7 +57,14 @@ class FakeOverlay implements OverlayLike {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Waits until every traversal has landed, also those that a popstate asked for in turn: a fixed wait
+ * lost the race against a late timer on a busy machine.
+ */
+const settle = async () => {
+  do await new Promise((r) => setTimeout(r, 5));
+  while (traversing > 0);
+};
 
 function setup() {
   const h = new FakeHistory();
