@@ -1,4 +1,4 @@
-import { rm } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { dirPath, dm, freshPhoneEachTest, item, prefs, size, store } from '../test/copies';
 import { DownloadItem } from './download-item';
@@ -18,6 +18,16 @@ describe('DownloadManager stored copies', () => {
     await rm(dirPath('v1.mp4'));
     await dm.load();
     expect(dm.items.map((d) => d.id)).toEqual([2]);
+  });
+
+  it('drops at start the finished files no record names, of any owner, and keeps partial files', async () => {
+    await store([item(1, 7), item(2, 8)]);
+    await dm.swept;
+    // A download whose record a killed browser lost, a partial waiting for its resume, and a stranger.
+    for (const name of ['v3.mp4', 'v4.part', 'notes.txt']) await writeFile(dirPath(name), 'x');
+    await dm.load();
+    await dm.swept;
+    expect((await readdir(dirPath(''))).sort()).toEqual(['notes.txt', 'v1.mp4', 'v2.mp4', 'v4.part']);
   });
 
   it.each([['not json'], ['{"a":1}'], ['[1,2]']])('loads nothing from %s', async (text) => {

@@ -84,8 +84,12 @@ export class DownloadManager extends Notifier<number> {
       if (await files.exists(item.path)) this.items.push(item);
     }
     this._changed();
-    await this._dropUnrecorded().catch(() => undefined);
+    // Not awaited: the first screen never waits for a directory listing.
+    this.swept = this._dropUnrecorded().catch(() => undefined);
   }
+
+  /** The start's sweep of finished files without a record; tests wait for it. */
+  swept: Promise<void> = Promise.resolve();
 
   /**
    * A finished file whose record was lost (the app stopped between the rename and the write of the
@@ -95,10 +99,14 @@ export class DownloadManager extends Notifier<number> {
   private async _dropUnrecorded(): Promise<void> {
     const files = platform().files;
     const dir = `${await files.documentsPath()}/${DIR_NAME}`;
-    const recorded = new Set(this.items.map((d) => d.path));
     for (const name of await files.list(dir)) {
+      const id = /^v(\d+)\.mp4$/.exec(name)?.[1];
+      if (id === undefined) continue;
       const path = `${dir}/${name}`;
-      if (/^v\d+\.mp4$/.test(name) && !recorded.has(path)) await files.remove(path).catch(() => undefined);
+      // Asked afresh for each file, as the sweep runs beside the app: a download finishing now has
+      // renamed its file but not yet recorded it.
+      if (this.isBusy(Number(id)) || this.items.some((d) => d.path === path)) continue;
+      await files.remove(path).catch(() => undefined);
     }
   }
 
