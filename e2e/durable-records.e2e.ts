@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { slowedClip } from '../bench/playback/mp4';
 import { findChromium } from '../scripts/chromium.mjs';
-import { pauseAndTapAt, startSignedIn, storedFiles, storeFiles, type } from './app';
+import { pauseAndTapAt, startSignedIn, stored, storedFiles, storeFiles, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
 
 const LONG_TITLE = 'Resuming where you stopped';
@@ -132,6 +132,45 @@ test('a copy and a position written a second before the browser is killed are th
     await page.getByTestId('home.nav3').click();
     await page.getByTestId('more.downloads').click();
     await expect(page.getByTestId(`downloads.card.${id}`)).toBeVisible();
+    await chrome.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('an order seen under review a second before the browser is killed is news once it is approved', async ({
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const who = await service.newCustomer();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'velta-kill-'));
+  try {
+    let chrome = await OwnChromium.start(profile);
+    let page = await chrome.page();
+    await startSignedIn(page, service.url, who);
+    await chrome.close();
+
+    // Sent after that start, so the only record of it as under review is the one written now.
+    const { order } = await service.staff<{ order: { ref: string } }>('POST', '/staff/orders', {
+      phone: who.phone,
+      video_id: 1,
+      status: 'pending',
+    });
+    chrome = await OwnChromium.start(profile);
+    page = await chrome.page();
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('home.badge')).toHaveText('1');
+    await expect.poll(() => stored(page, `order_status_${who.customer.id}`)).toContain('"pending"');
+    await page.waitForTimeout(1000);
+    await chrome.kill();
+    await service.staff('POST', `/staff/orders/${order.ref}/approve`);
+
+    chrome = await OwnChromium.start(profile);
+    page = await chrome.page();
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('msg').locator('.toast-message')).toHaveText(
+      'Payment approved: Registering as a supplier on Velta. Tap to watch.',
+    );
     await chrome.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });
