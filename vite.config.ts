@@ -26,6 +26,9 @@ const ROADS: Record<string, string[]> = {
   home: ['src/catalogue/home-screen.tsx'],
   login: ['src/account/auth-screens.tsx'],
   tour: ['src/more/tour-screen.tsx', 'src/account/auth-screens.tsx'],
+  // Beside any road, when Amharic or Afaan Oromo is chosen: the start reads the texts before it asks
+  // the service for anything (its answers come in the chosen language).
+  texts: ['src/local/translations.ts'],
 };
 
 /**
