@@ -174,7 +174,7 @@ function table(subjects: Subject[]): string {
     ),
     row(
       '… of which Ethiopic font files',
-      appOnly(() => kb(fonts)),
+      appOnly((s) => kb(wireBytes(s.firstSeconds.filter((r) => ETHIOPIC.test(r.path))))),
       'none',
       met(fonts === 0),
     ),
