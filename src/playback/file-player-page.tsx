@@ -22,8 +22,8 @@ import {
   element,
   followFullscreen,
   lockOrientation,
-  nameMenuBack,
   showControlsAtFirst,
+  tidyMenu,
   useChromeLang,
 } from './player-chrome';
 import { PlayerFailure } from './player-failure';
@@ -146,7 +146,7 @@ export function FilePlayerPage({
   const ratesRef = useRef<HTMLElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: named again in each language
-  useEffect(() => nameMenuBack(ratesRef.current), [lang]);
+  useEffect(() => tidyMenu(ratesRef.current), [lang]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one video per page, prepared once when it opens
   useEffect(() => {

@@ -68,9 +68,19 @@ export function useChromeLang(): LangCode {
   return lang;
 }
 
-/** A menu's back button has a fixed English name in media-chrome; it gets ours. */
-export function nameMenuBack(menu: Element | null): void {
-  menu?.shadowRoot?.querySelector('[part~="back"]')?.setAttribute('aria-label', tr('Back to previous menu'));
+/**
+ * Readies a media-chrome menu for screen readers: its back button has a fixed English name, which
+ * gets ours, and stays out of the menu's entries while its header is hidden (a menu without a
+ * submenu): readers and checks still found it there, a button among the menu's radio entries.
+ */
+export function tidyMenu(menu: Element | null): void {
+  const root = menu?.shadowRoot;
+  const back = root?.querySelector<HTMLElement>('button[part~="back"]');
+  if (!back) return;
+  back.setAttribute('aria-label', tr('Back to previous menu'));
+  // Its own style shows it whatever its `hidden` says.
+  const headerHidden = root?.querySelector<HTMLElement>('slot[name="header"]')?.hidden ?? false;
+  back.style.display = headerHidden ? 'none' : '';
 }
 
 /** Seconds without a touch before the controls fade out while the video plays. */
