@@ -147,10 +147,7 @@ export async function transfer(files: TransferFiles, t: Transfer): Promise<numbe
         cancelled: () => t.cancelled(),
         progress: (fraction) => t.progress(fraction),
       };
-      const reader = out.inPlace ? byobReader(res) : undefined;
-      received = reader
-        ? await receiveInPlace(reader, out, have, total, io)
-        : await receive(res, out, have, total, io);
+      received = await receive(res, out, have, total, io);
       if (total > 0 && received < total) throw new Interrupted();
     }
     return received;
@@ -179,7 +176,7 @@ interface ReceiveIo {
   progress: (fraction: number) => void;
 }
 
-/** Reads into one buffer, used again for every chunk, where the body allows it. */
+/** A reader that fills the buffers it is handed, where the body allows it. */
 function byobReader(res: Response): ReadableStreamBYOBReader | undefined {
   try {
     return res.body?.getReader({ mode: 'byob' });
@@ -188,56 +185,12 @@ function byobReader(res: Response): ReadableStreamBYOBReader | undefined {
   }
 }
 
-/** The bytes of one read into the buffer; the body hands out what it holds, up to the buffer's size. */
-const IN_PLACE_BYTES = 1 << 20;
-
 /**
- * Each chunk is read into the same buffer and written in place before the next read: nothing is allocated
- * per chunk, so the garbage of a long download (a few hundred megabytes otherwise, until the collector
- * comes) never builds up. Only for writers that are done with the bytes when their write resolves.
+ * The room of one read where the writer lets a buffer be filled again. Buffers go back to the reader
+ * once written, so a long download allocates only the few that are in flight at once: the garbage of
+ * a chunk per read (a few hundred megabytes, until the collector comes) never builds up.
  */
-async function receiveInPlace(
-  reader: ReadableStreamBYOBReader,
-  out: FileWriter,
-  have: number,
-  total: number,
-  io: ReceiveIo,
-): Promise<number> {
-  let received = have;
-  let shown = -1;
-  let buf = new ArrayBuffer(IN_PLACE_BYTES);
-  try {
-    for (;;) {
-      io.arm();
-      let step: ReadableStreamReadResult<Uint8Array>;
-      try {
-        step = await reader.read(new Uint8Array(buf));
-      } catch {
-        throw io.transport();
-      }
-      io.pause();
-      if (step.done || !step.value) break;
-      if (io.cancelled()) throw new Cancelled();
-      await out.write(step.value);
-      received += step.value.byteLength;
-      buf = step.value.buffer as ArrayBuffer;
-      if (total > 0) {
-        const p = Math.floor((received * 100) / total);
-        if (p !== shown) {
-          shown = p;
-          io.progress(Math.min(1, received / total));
-        }
-      }
-    }
-  } catch (e) {
-    // What was written before the break stays, so the next start resumes after it.
-    await out.close().catch(() => {});
-    throw e;
-  }
-  // A failed flush means the bytes may not be on disk: that must not pass as a finished copy.
-  await out.close();
-  return received;
-}
+const READ_BYTES = 256 * 1024;
 
 async function receive(
   res: Response,
@@ -254,6 +207,10 @@ async function receive(
   // user has paid to download. The queue waits for the disk once it holds a few megabytes.
   const queue: Uint8Array[] = [];
   let queued = 0;
+  const byob = out.inPlace ? byobReader(res) : undefined;
+  const spare: ArrayBuffer[] = [];
+  // A recycled buffer holds its whole room while queued, however little of it a read filled.
+  const held = (chunk: Uint8Array) => (byob ? chunk.buffer.byteLength : chunk.byteLength);
   let writing: Promise<void> = Promise.resolve();
   let writeFailure: unknown;
   const writeQueued = () => {
@@ -262,13 +219,15 @@ async function receive(
         const chunk = queue.shift() as Uint8Array;
         // Read before writing: a writer may hand the bytes over to a worker, leaving the chunk empty.
         const size = chunk.byteLength;
+        const room = held(chunk);
         try {
           await out.write(chunk);
         } catch (e) {
           writeFailure = e;
           return;
         }
-        queued -= size;
+        if (byob) spare.push(chunk.buffer as ArrayBuffer);
+        queued -= room;
         received += size;
         if (total > 0) {
           const p = Math.floor((received * 100) / total);
@@ -282,26 +241,29 @@ async function receive(
     return writing;
   };
   try {
-    const reader = res.body?.getReader();
+    const plain = byob ? undefined : res.body?.getReader();
+    const read = byob
+      ? () => byob.read(new Uint8Array(spare.pop() ?? new ArrayBuffer(READ_BYTES)))
+      : plain && (() => plain.read());
     let broken: Error | undefined;
-    if (reader) {
+    if (read) {
       for (;;) {
         io.arm();
         let step: ReadableStreamReadResult<Uint8Array>;
         try {
-          step = await reader.read();
+          step = await read();
         } catch {
           broken = io.transport();
           break;
         }
         io.pause();
-        if (step.done) break;
+        if (step.done || !step.value) break;
         if (io.cancelled()) {
           broken = new Cancelled();
           break;
         }
         queue.push(step.value);
-        queued += step.value.byteLength;
+        queued += held(step.value);
         void writeQueued();
         if (queued > QUEUE_LIMIT) await writing;
         if (writeFailure !== undefined) break;
