@@ -437,18 +437,23 @@ test.describe('smaller dead ends', () => {
         promo: { percent, seconds, title: { en: 'Holiday offer' }, subtitle: { en: 'Everything off' } },
       });
     await offer(3600, 20);
+    await page.clock.install();
     await startSignedIn(page, service.url, who);
     const dialog = page.getByTestId('promo.dialog');
     const banner = page.getByTestId('home.tab0').getByTestId('promo.banner');
     await expect(dialog.getByTestId('promo.minutes')).toHaveText('59');
     await expect(banner.getByTestId('promo.minutes')).toHaveText('59');
-    for (let i = 0; i < 3; i++) {
+    // On a held clock both countdowns tick at the same instants, however busy the machine: seen
+    // every quarter second, they show the same second each time.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    for (let i = 0; i < 8; i++) {
+      await page.clock.runFor(250);
       const [a, b] = await page.evaluate(() =>
         [...document.querySelectorAll('[data-testid="promo.seconds"]')].map((el) => el.textContent),
       );
       expect(a).toBe(b);
-      await page.waitForTimeout(350);
     }
+    await page.clock.resume();
     await dialog.getByTestId('promo.close').click();
 
     // Extended to three days and a half, at a deeper cut.
