@@ -96,7 +96,7 @@ async function main(): Promise<void> {
     '',
     'Fault matrix (`e2e/fault-matrix.e2e.ts`, also part of `npm test`): every endpoint a screen calls, at the call the screen itself makes, ' +
       'against each fault. A pass means: the message of the client rules is shown (a stall past the time limit is reached with a fast-forwarded clock); ' +
-      'the screen is usable again once the fault is gone (Try again, the same tap again, or for the player Back and opening it again); ' +
+      'the screen is usable again once the fault is gone (Try again, the same tap again, or the player’s own Try again); ' +
       'for a 401 while signed in, the login screen on an emptied stack, which Back leaves instead of going back into the session; ' +
       'the calls that only keep things up to date (badge, banners, presence) show nothing and leave the screen as it was; ' +
       'and the page raised no uncaught error or unhandled rejection.',
