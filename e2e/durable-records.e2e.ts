@@ -72,10 +72,11 @@ class OwnChromium {
     await this._exited();
   }
 
-  /** Every process of the browser, at once. */
+  /** Every process of the browser, at once; nothing when it has already gone. */
   async kill(): Promise<void> {
     const pid = this._proc.pid;
-    if (pid !== undefined) process.kill(-pid, 'SIGKILL');
+    if (pid === undefined || this._proc.exitCode !== null || this._proc.signalCode !== null) return;
+    process.kill(-pid, 'SIGKILL');
     await this._exited();
   }
 }
@@ -100,8 +101,9 @@ test('a copy and a position written a second before the browser is killed are th
   const who = await service.newCustomer();
   const id = await ownedLongLesson(service, who.phone);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velta-kill-'));
+  let chrome: OwnChromium | undefined;
   try {
-    let chrome = await OwnChromium.start(profile);
+    chrome = await OwnChromium.start(profile);
     let page = await chrome.page();
     await startSignedIn(page, service.url, who);
     // Settled on the disk the ordinary way: the kill below is about what comes after.
@@ -134,6 +136,8 @@ test('a copy and a position written a second before the browser is killed are th
     await expect(page.getByTestId(`downloads.card.${id}`)).toBeVisible();
     await chrome.close();
   } finally {
+    // A failed step must not leave a browser of our own running.
+    await chrome?.kill();
     rmSync(profile, { recursive: true, force: true });
   }
 });
@@ -144,8 +148,9 @@ test('an order seen under review a second before the browser is killed is news o
   test.setTimeout(120_000);
   const who = await service.newCustomer();
   const profile = mkdtempSync(path.join(os.tmpdir(), 'velta-kill-'));
+  let chrome: OwnChromium | undefined;
   try {
-    let chrome = await OwnChromium.start(profile);
+    chrome = await OwnChromium.start(profile);
     let page = await chrome.page();
     await startSignedIn(page, service.url, who);
     await chrome.close();
@@ -173,6 +178,8 @@ test('an order seen under review a second before the browser is killed is news o
     );
     await chrome.close();
   } finally {
+    // A failed step must not leave a browser of our own running.
+    await chrome?.kill();
     rmSync(profile, { recursive: true, force: true });
   }
 });
