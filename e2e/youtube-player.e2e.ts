@@ -156,7 +156,11 @@ test.describe('YouTube player', () => {
     await expect.poll(async () => (await box(page, 'watermark.text')).x !== before.x).toBe(true);
     const landed = await box(page, 'watermark.text');
     await page.waitForTimeout(400);
-    expect(await box(page, 'watermark.text')).toEqual(landed);
+    // A glide would still be hundreds of pixels on its way; a late relayout of the page around the
+    // player may shift the text by a fraction of a pixel, which is no motion anyone sees.
+    const after = await box(page, 'watermark.text');
+    expect(Math.abs(after.x - landed.x)).toBeLessThan(1);
+    expect(Math.abs(after.y - landed.y)).toBeLessThan(1);
   });
 });
 
