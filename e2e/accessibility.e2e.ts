@@ -1,97 +1,9 @@
 import type { Page } from '@playwright/test';
 import { axeFindings, phoneWithOneCopy, seed, seedSignedIn, startSignedIn, type } from './app';
 import { expect, type ServiceHandle, test } from './fixtures';
+import { controlsOnScreen } from './layout';
 
 type Lang = 'en' | 'am' | 'om';
-
-interface Control {
-  what: string;
-  width: number;
-  height: number;
-  /** The accessible name, when the control shows no text of its own. */
-  iconName: string | null;
-}
-
-/**
- * Every control a finger can reach on screen now: buttons, links, chips, fields and the player's
- * controls, also inside shadow roots, measured where they are drawn. Controls covered by something
- * else (a hidden tab, the page under a sheet) are left out, since nobody can tap them.
- */
-function controlsOnScreen(): Control[] {
-  const SELECTOR = [
-    'button',
-    'a[href]',
-    'input:not([type="hidden"])',
-    'textarea',
-    '[role="button"]',
-    '[role="tab"]',
-    '[role="switch"]',
-    '[role="link"]',
-    'ion-button',
-    'ion-toggle',
-    'ion-chip',
-    'media-play-button',
-    'media-mute-button',
-    'media-fullscreen-button',
-    'media-playback-rate-menu-button',
-    'media-time-range',
-  ].join(', ');
-  const OWNERS = 'ion-button, ion-chip, ion-toggle, ion-input, ion-textarea, ion-searchbar';
-  const found: Control[] = [];
-  const hitAt = (x: number, y: number): Element | null => {
-    let hit = document.elementFromPoint(x, y);
-    while (hit?.shadowRoot) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) break;
-      hit = inner;
-    }
-    return hit;
-  };
-  const owns = (el: Element, hit: Element | null): boolean => {
-    for (let at: Node | null = hit; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null) {
-      if (at === el) return true;
-    }
-    return false;
-  };
-  const nameOf = (el: Element): string => {
-    const inner = el.shadowRoot?.querySelector('button, [role="button"], [role="slider"], input');
-    const label = el.getAttribute('aria-label') ?? inner?.getAttribute('aria-label');
-    if (label) return label.trim();
-    const by = el.getAttribute('aria-labelledby');
-    if (by)
-      return by
-        .split(/\s+/)
-        .map((id) => document.getElementById(id)?.textContent ?? '')
-        .join(' ')
-        .trim();
-    return el.getAttribute('title') ?? '';
-  };
-  const walk = (root: Document | ShadowRoot) => {
-    for (const el of root.querySelectorAll('*')) {
-      const control = el.matches(SELECTOR);
-      if (el.shadowRoot && !control) walk(el.shadowRoot);
-      if (!control || el.closest('[aria-hidden="true"]')) continue;
-      // The native button or input inside an Ionic control is that control, measured once.
-      const host = (el.getRootNode() as ShadowRoot).host;
-      if (host?.matches(OWNERS) || el.parentElement?.closest(OWNERS)) continue;
-      const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      if (r.width === 0 || x < 0 || x >= innerWidth || y < 0 || y >= innerHeight) continue;
-      if (!owns(el, hitAt(x, y))) continue;
-      const text = el.textContent?.trim() ?? '';
-      const field = el.matches('input, textarea');
-      found.push({
-        what: el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`,
-        width: Math.round(r.width),
-        height: Math.round(r.height),
-        iconName: text === '' && !field ? nameOf(el) : null,
-      });
-    }
-  };
-  walk(document);
-  return found;
-}
 
 const ETHIOPIC = /[\u1200-\u139F\u2D80-\u2DDF]/;
 // Words an icon's name keeps when it was never translated; none of them is Afaan Oromo.
