@@ -31,6 +31,7 @@ export function controlsOnScreen(): Control[] {
     'media-fullscreen-button',
     'media-playback-rate-menu-button',
     'media-time-range',
+    '[role="menuitemradio"]',
   ].join(', ');
   const OWNERS = 'ion-button, ion-chip, ion-toggle, ion-input, ion-textarea, ion-searchbar';
   const found: Control[] = [];
@@ -107,6 +108,9 @@ function layoutFindings({ allowCut, fab }: { allowCut: string; fab: boolean }): 
     const root = n.parentNode as ShadowRoot | null;
     return root?.host ?? null;
   };
+  const nameOf = (el: Element) =>
+    el.getAttribute('data-testid') ??
+    `${el.tagName.toLowerCase()}${el.classList[0] ? `.${el.classList[0]}` : ''}`;
   const shown = (el: Element) =>
     el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     !el.closest('[aria-hidden="true"]:not(.watermark), [inert]');
@@ -179,17 +183,18 @@ function layoutFindings({ allowCut, fab }: { allowCut: string; fab: boolean }): 
         box.bottom > ar.bottom + EPS;
       if (clips(s) && !scrolls(s)) {
         if (out && !allowed) {
-          say('text cut', t.data.trim());
+          say(`text cut by ${nameOf(a)}`, t.data.trim());
           break;
         }
       } else if (!boxed && drawsBox(s) && a.tagName !== 'ION-CONTENT') {
         boxed = true;
         if (out && !allowed) {
-          say('text past its box', t.data.trim());
+          say(`text past its box ${nameOf(a)}`, t.data.trim());
           break;
         }
       }
-      if (scrolls(s)) break;
+      // A full-screen element is drawn over everything, not inside its ancestors.
+      if (scrolls(s) || a === document.fullscreenElement) break;
     }
     // In a dialog or sheet, text drawn on nothing of the dialog floats over the page behind it.
     if (!boxed && top && overlays.includes(top) && top.contains(parent) && !allowed) {
