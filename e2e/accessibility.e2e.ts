@@ -300,6 +300,8 @@ const NAMES = {
     play: 'play',
     fullScreen: 'enter fullscreen mode',
     speed: 'Playback rate 1',
+    position: /^\d+ seconds? of 14 seconds$/,
+    menuBack: 'Back to previous menu',
   },
   am: {
     show: 'የይለፍ ቃሉን ያሳዩ',
@@ -308,7 +310,9 @@ const NAMES = {
     pause: 'ለአፍታ ያቁሙ',
     play: 'ያጫውቱ',
     fullScreen: 'ሙሉ ስክሪን',
-    speed: 'የማጫወቻ ፍጥነት 1',
+    speed: 'የማጫወት ፍጥነት 1',
+    position: /^ከ14 ሰከንድ ውስጥ \d+ ሰከንድ$/,
+    menuBack: 'ወደ ቀዳሚው ምናሌ ይመለሱ',
   },
   om: {
     show: 'Jecha icciitii agarsiisaa',
@@ -318,6 +322,8 @@ const NAMES = {
     play: 'Taphachiisaa',
     fullScreen: 'Iskiriinii guutuu',
     speed: 'Saffisa taphachiisuu 1',
+    position: /^14 sekondii keessaa \d+ sekondii$/,
+    menuBack: "Gara baafata duraatti deebi'aa",
   },
 } as const;
 
@@ -357,5 +363,14 @@ for (const lang of ['en', 'am', 'om'] as const) {
     await expect(page.getByTestId('player.play')).toHaveAccessibleName(names.play);
     await expect(page.getByTestId('player.fullscreen')).toHaveAccessibleName(names.fullScreen);
     await expect(page.getByTestId('player.speed')).toHaveAccessibleName(names.speed);
+    // What the position slider and the speed menu say come from the app's table, not the player's
+    // English. The slider says where it stands once it has been moved.
+    const slider = page.getByTestId('player.progress').locator('input[type=range]');
+    await slider.click();
+    await expect(slider).toHaveAttribute('aria-valuetext', names.position);
+    await expect(page.getByTestId('player.rates').locator('button[part~="back"]')).toHaveAttribute(
+      'aria-label',
+      names.menuBack,
+    );
   });
 }

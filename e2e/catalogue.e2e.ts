@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectMessage, pageFaults, startSignedIn, type } from './app';
+import { expectMessage, pageFaults, seed, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 
 const home = (page: Page) => page.getByTestId('home.tab0');
@@ -283,6 +283,43 @@ test.describe('offer', () => {
     // The banner's action opens the own folder.
     await home(page).getByTestId('promo.banner').click();
     await expect(page.getByTestId('folder.title')).toHaveText('Supplier Videos');
+  });
+
+  test('a customer who has just registered sees the banner, and the dialog only at a later start', async ({
+    page,
+    service,
+  }) => {
+    await service.staff('PATCH', '/staff/settings', {
+      promo: { percent: 20, seconds: 3600, title: { en: 'Holiday offer' } },
+    });
+    await seed(page, { tour_done: 'true' });
+    await page.goto(`${service.url}/`);
+    await page.getByTestId('login.register').click();
+    await type(page, 'register.firstName', 'Almaz');
+    await type(page, 'register.lastName', 'Bekele');
+    await type(page, 'register.phone', '0987650001');
+    await type(page, 'register.password', 'secret123');
+    await page.getByTestId('audience.supplier').click();
+    await page.getByTestId('register.submit').click();
+    await expect(home(page).getByTestId('promo.banner').getByTestId('promo.title')).toHaveText(
+      'Holiday offer',
+    );
+    await expect(home(page).getByTestId('folder.hero')).toBeVisible();
+    await expect(page.getByTestId('promo.dialog')).toHaveCount(0);
+
+    await page.reload();
+    const dialog = page.getByTestId('promo.dialog');
+    await expect(dialog.getByTestId('promo.title')).toHaveText('Holiday offer');
+    // Its close button lies on the card.
+    const card = (await dialog.getByTestId('promo.banner').boundingBox())!;
+    const x = (await dialog.getByTestId('promo.close').boundingBox())!;
+    expect(x.x).toBeGreaterThanOrEqual(card.x);
+    expect(x.y).toBeGreaterThanOrEqual(card.y);
+    expect(x.x + x.width).toBeLessThanOrEqual(card.x + card.width);
+    expect(x.y + x.height).toBeLessThanOrEqual(card.y + card.height);
+    await expect(dialog.getByTestId('promo.close')).toHaveAccessibleName('Close');
+    await dialog.getByTestId('promo.close').click();
+    await expect(dialog).toHaveCount(0);
   });
 });
 

@@ -37,7 +37,7 @@ test.describe('video page', () => {
     );
     await page.getByTestId('detail.lang.am').click();
     await expect(page.getByTestId('detail.description')).toHaveText(
-      'የአቅራቢ መለያዎን መፍጠር፣ ፈቃድዎን መጫን እና ማጽደቅ ደረጃ በደረጃ።',
+      'የአቅራቢ መለያዎን መፍጠር፣ ፈቃድዎን መስቀል እና ማስጸደቅ ደረጃ በደረጃ።',
     );
     await expect(page.getByTestId('help.fab')).toBeVisible();
   });

@@ -119,7 +119,8 @@ test.describe('download control on the video page', () => {
     await page.goBack();
     await openLesson(page);
     await expect(page.getByTestId('detail.watch')).toBeVisible();
-    await expect(page.getByTestId('dl.button')).toHaveText('Download to watch offline  •  0.2 MB');
+    await expect(page.getByTestId('dl.button')).toHaveText('Download to watch offline0.2 MB');
+    await expect(page.getByTestId('dl.offerSize')).toHaveText('0.2 MB');
 
     // Saying no fetches nothing.
     await page.getByTestId('dl.button').click();
@@ -188,7 +189,7 @@ test.describe('download control on the video page', () => {
     await expect(error).toHaveText('Buufachuun addaan citeera. Itti fufuuf “Buufadhaa” tuqaa.');
     await expect(error).toHaveCSS('color', RED);
     await expect(error).toHaveCSS('font-size', '13px');
-    await expect(page.getByTestId('dl.button')).toHaveText('Interneetii malee ilaaluuf buufadhaa  •  0.2 MB');
+    await expect(page.getByTestId('dl.button')).toHaveText('Interneetii malee ilaaluuf buufadhaa0.2 MB');
 
     await page.getByTestId('dl.button').click();
     await page.getByTestId('dl.confirmYes').click();

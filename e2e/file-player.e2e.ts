@@ -565,9 +565,9 @@ test.describe('the player speaks the language of the app', () => {
 test.describe('file player looks', () => {
   const cases = [
     { lang: 'en', large: false, landscape: false, note: 'Continuing from 00:30' },
-    { lang: 'am', large: true, landscape: false, note: 'ካቆሙበት በመቀጠል፦ 00:30' },
+    { lang: 'am', large: true, landscape: false, note: 'ካቆሙበት ይቀጥላል፦ 00:30' },
     { lang: 'om', large: false, landscape: true, note: 'Iddoo itti dhaabbattan irraa itti fufa: 00:30' },
-    { lang: 'am', large: false, landscape: true, note: 'ካቆሙበት በመቀጠል፦ 00:30' },
+    { lang: 'am', large: false, landscape: true, note: 'ካቆሙበት ይቀጥላል፦ 00:30' },
     { lang: 'om', large: true, landscape: false, note: 'Iddoo itti dhaabbattan irraa itti fufa: 00:30' },
   ] as const;
   for (const k of cases) {

@@ -124,15 +124,15 @@ for (const k of [
     lang: 'am',
     greeting: 'ሰላም፣ Almaz',
     count: '8 ቪዲዮ',
-    purchased: '1 የተገዛ',
+    purchased: '1 ተገዝቷል',
     saved: '1 ቪዲዮ በዚህ ስልክ ላይ ተቀምጧል',
   },
   {
     lang: 'om',
     greeting: 'Akkam, Almaz',
     count: 'viidiyoo 8',
-    purchased: '1 bitame',
-    saved: "viidiyoo 1 bilbila kana irratti olkaa'ame",
+    purchased: 'kan bitame 1',
+    saved: "Viidiyoo 1 bilbila kana irratti olkaa'ameera",
   },
 ] as const) {
   test(`${k.lang}: counts and the greeting put the number and the name where the language wants them`, async ({

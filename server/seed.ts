@@ -27,7 +27,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     isNew: true,
     media: 'lesson-a.mp4',
     description: 'Create your supplier account, upload your licence and get approved, step by step.',
-    descriptionAm: 'የአቅራቢ መለያዎን መፍጠር፣ ፈቃድዎን መጫን እና ማጽደቅ ደረጃ በደረጃ።',
+    descriptionAm: 'የአቅራቢ መለያዎን መፍጠር፣ ፈቃድዎን መስቀል እና ማስጸደቅ ደረጃ በደረጃ።',
   },
   {
     id: 2,
@@ -48,7 +48,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     price: 250,
     youtube: 'aqz-KE-bpKQ',
     description: 'A complete walk through a goods tender, from the notice to the award.',
-    descriptionAm: 'የዕቃ ግዢ ጨረታን ከማስታወቂያው እስከ አሸናፊው ድረስ ሙሉ በሙሉ።',
+    descriptionAm: 'የዕቃ ግዥ ጨረታን ከማስታወቂያው እስከ አሸናፊው ድረስ ሙሉ በሙሉ።',
   },
   {
     id: 4,
@@ -90,7 +90,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     price: 120,
     media: 'lesson-c.mp4',
     description: 'Bank guarantees, amounts and validity: what a bid security must contain.',
-    descriptionAm: 'የባንክ ዋስትና፣ መጠን እና የጸና ጊዜ፡ የጨረታ ማስከበሪያ ምን መያዝ እንዳለበት።',
+    descriptionAm: 'የባንክ ዋስትና፣ መጠን እና የጸና ጊዜ፦ የጨረታ ማስከበሪያ ምን መያዝ እንዳለበት።',
   },
   {
     id: 8,
@@ -112,7 +112,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     isNew: true,
     media: 'lesson-b.mp4',
     description: 'Register a public body and its users on the system.',
-    descriptionAm: 'የመንግሥት መሥሪያ ቤትን እና ተጠቃሚዎቹን በሲስተሙ ላይ መመዝገብ።',
+    descriptionAm: 'የመንግሥት መሥሪያ ቤትን እና ተጠቃሚዎቹን በሥርዓቱ ላይ መመዝገብ።',
   },
   {
     id: 10,
@@ -122,7 +122,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     price: 150,
     media: 'lesson-c.mp4',
     description: 'From a department need to an approved requisition.',
-    descriptionAm: 'ከክፍል ፍላጎት እስከ ተፈቀደ የግዢ ጥያቄ።',
+    descriptionAm: 'ከክፍል ፍላጎት እስከ ተፈቀደ የግዥ ጥያቄ።',
   },
   {
     id: 11,
@@ -132,7 +132,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     price: 220,
     media: 'lesson-a.mp4',
     description: 'Set up a proforma purchase and invite suppliers.',
-    descriptionAm: 'የዋጋ ማቅረቢያ ግዢ ማዘጋጀት እና አቅራቢዎችን መጋበዝ።',
+    descriptionAm: 'የዋጋ ማቅረቢያ ግዥ ማዘጋጀት እና አቅራቢዎችን መጋበዝ።',
   },
   {
     id: 12,
@@ -184,7 +184,7 @@ export const SEED_VIDEOS: readonly SeedVideo[] = [
     price: 80,
     media: 'lesson-c.mp4',
     description: 'The changes to the system that every officer should know.',
-    descriptionAm: 'እያንዳንዱ ባለሙያ ማወቅ ያለበት የሲስተሙ ለውጦች።',
+    descriptionAm: 'እያንዳንዱ ባለሙያ ማወቅ ያለበት የሥርዓቱ ለውጦች።',
   },
 ];
 

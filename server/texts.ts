@@ -9,7 +9,7 @@ export type AnswerLang = 'en' | 'am' | 'om';
  */
 export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly om: string }>> = {
   'A name cannot contain hidden control characters. Please type it again.': {
-    am: 'ስም የተደበቁ የቁጥጥር ምልክቶችን መያዝ አይችልም። እባክዎ እንደገና ይጻፉት።',
+    am: 'ስሙ የማይታዩ ልዩ ምልክቶችን መያዝ አይችልም። እባክዎ እንደገና ይጻፉት።',
     om: "Maqaan mallattoolee to'annoo dhokatoo qabaachuu hin danda'u. Maaloo irra deebitanii barreessaa.",
   },
   'Choose whether you are a supplier or a government officer.': {
@@ -18,7 +18,7 @@ export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly o
   },
   'Enter a valid Ethiopian mobile number: 10 digits starting with 09 or 07.': {
     am: 'ትክክለኛ የኢትዮጵያ ሞባይል ቁጥር ያስገቡ፦ በ09 ወይም በ07 የሚጀምር 10 አሃዝ።',
-    om: 'Lakkoofsa moobaayilaa Itoophiyaa sirrii galchaa: dijiitii 10 kan 09 yookiin 07 jalqabu.',
+    om: 'Lakkoofsa moobaayilaa Itoophiyaa sirrii galchaa: dijiitii 10 kan 09 yookiin 07 irraa jalqabu.',
   },
   'Enter the TeleBirr transaction ID or attach your payment screenshot.': {
     am: 'የቴሌብር የግብይት ቁጥሩን ያስገቡ ወይም የክፍያ ስክሪንሾትዎን ያያይዙ።',
@@ -61,7 +61,7 @@ export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly o
   'The request could not be read.': { am: 'ጥያቄውን ማንበብ አልተቻለም።', om: "Gaaffii dubbisuun hin danda'amne." },
   'The request is too large.': { am: 'ጥያቄው በጣም ትልቅ ነው።', om: "Gaaffiin baay'ee guddaa dha." },
   'The request took too long. Please try again.': {
-    am: 'ጥያቄው ብዙ ጊዜ ወሰደ። እባክዎ እንደገና ይሞክሩ።',
+    am: 'ጥያቄው ብዙ ጊዜ ወስዷል። እባክዎ እንደገና ይሞክሩ።',
     om: "Gaaffiin yeroo dheeraa fudhate. Maaloo irra deebi'ii yaalaa.",
   },
   'The screenshot is too large. Please send an image of at most 8 MB.': {
@@ -121,7 +121,7 @@ export const REFUSALS: Readonly<Record<string, { readonly am: string; readonly o
   },
   'Your session has ended. Please log in again.': {
     am: 'የመግቢያ ጊዜዎ አብቅቷል። እባክዎ እንደገና ይግቡ።',
-    om: "Yeroon seensa keessanii xumurameera. Maaloo irra deebi'aa seenaa.",
+    om: 'Yeroon seensa keessanii xumurameera. Maaloo irra deebitanii seenaa.',
   },
 };
 

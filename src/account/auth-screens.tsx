@@ -13,6 +13,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
 import { PageBar } from '../app/page-bar';
 import { AudiencePicker } from '../catalogue/audience-views';
+import { AppState } from '../core/app-state';
 import { LangChips } from '../local/lang-chips';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -21,7 +22,7 @@ import { IonButton } from '../ui/button';
 import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
-import { BrandLogo, BrandTagline } from '../views/brand';
+import { BrandLogo, BrandTagline, DomainLine } from '../views/brand';
 import { BusyButton } from '../views/busy';
 import { Field, PhoneField } from '../views/field';
 import { openLink, showMsg, telegramLink, telLink, whatsappLink } from '../views/messages';
@@ -32,7 +33,7 @@ import './auth.css';
 function FooterLine() {
   return (
     <p className="auth-footer" data-testid="auth.footer">
-      {`VELTA TUTORIAL ETHIOPIA  •  ${Api.i.host}`}
+      <DomainLine host={Api.i.host} />
     </p>
   );
 }
@@ -183,6 +184,7 @@ export function RegisterScreen() {
     }
     void run(async (shown) => {
       await Api.i.register(audience, firstName.trim(), lastName.trim(), password, phone.trim());
+      AppState.registeredThisRun = true;
       if (shown()) navKey.pushAndRemoveAll('home');
     });
   };
@@ -216,7 +218,8 @@ export function RegisterScreen() {
             <PhoneField value={phone} onText={setPhone} data-testid="register.phone" />
             <Field
               icon={lockClosed}
-              label={tr('Password (min 6 characters)')}
+              label={tr('Password')}
+              helperText={tr('At least 6 characters')}
               type="password"
               autocomplete="new-password"
               enterkeyhint="done"
@@ -290,7 +293,11 @@ export function ForgotPasswordScreen({ phone }: { phone: string }) {
                 data-testid="forgot.call"
               >
                 <IonIcon slot="start" icon={call} />
-                <span className="auth-pre">{`${tr('Call us')}  ${whatsapp}`}</span>
+                {/* The number is one piece; with no room beside the words it takes a line of its own. */}
+                <span className="auth-call">
+                  {`${tr('Call us')}  `}
+                  <span className="auth-keep">{whatsapp}</span>
+                </span>
               </IonButton>
             </>
           )}

@@ -7,7 +7,7 @@ import { AppPrefs } from '../local/prefs';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { APP_VERSION, Api, ApiException, MSG_OFFLINE } from '../service/api';
-import { BrandLogo, BrandTagline } from '../views/brand';
+import { BrandLogo, BrandTagline, DomainLine } from '../views/brand';
 import { openLink, showMsg } from '../views/message-center';
 import { reportFailure, useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
@@ -192,8 +192,7 @@ export function Splash() {
         </h1>
         <BrandTagline size={16} light />
         <p className="splash-domain" data-testid="splash.domain">
-          VELTA TUTORIAL ETHIOPIA{'  •  '}
-          {Api.i.host}
+          <DomainLine host={Api.i.host} />
         </p>
         <div className="splash-block">
           {updateRequired ? (

@@ -1,19 +1,8 @@
 /** Titles drawn by the screen itself beside a leading logo (the home shell) rather than by ion-title. */
 const BAR_TITLE = '.home-title';
 
-/**
- * App bar titles are centred on the whole bar, clear of a back button on either side. A title too
- * long for that (a long translation, large text) is centred on the space left of the end instead
- * of being cut, when the bar has no buttons at its end. A bar title beside the logo is fitted into
- * the room the logo leaves it (`fitBarTitle`).
- */
+/** A bar title beside the logo (the home shell) is fitted into the room the logo leaves it (`fitBarTitle`). */
 export function fitTitles(root: ParentNode = document): void {
-  for (const title of root.querySelectorAll<HTMLElement>('ion-toolbar > ion-title')) {
-    const inner = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-    if (!inner || inner.clientWidth === 0) continue;
-    title.classList.remove('title-fit-start');
-    if (inner.scrollWidth > inner.clientWidth + 0.5) title.classList.add('title-fit-start');
-  }
   for (const title of root.querySelectorAll<HTMLElement>(BAR_TITLE)) {
     fitBarTitle(title);
     watchText(title);

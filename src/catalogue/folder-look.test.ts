@@ -86,9 +86,9 @@ describe('countLine', () => {
     ['en', 3, 0, '3 videos'],
     ['en', 3, -1, '3 videos'],
     ['en', 3, 1, '3 videos  •  1 purchased'],
-    ['am', 3, 1, '3 ቪዲዮ  •  1 የተገዛ'],
+    ['am', 3, 1, '3 ቪዲዮ  •  1 ተገዝቷል'],
     ['om', 0, 0, 'viidiyoo 0'],
-    ['om', 12, 3, 'viidiyoo 12  •  3 bitame'],
+    ['om', 12, 3, 'viidiyoo 12  •  kan bitame 3'],
   ])('in %s, %i videos with %i purchased read %j', async (lang, count, purchased, text) => {
     await Lang.set(lang);
     expect(countLine(count, purchased)).toBe(text);

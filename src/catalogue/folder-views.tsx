@@ -1,10 +1,11 @@
 import { albums, arrowForward, checkmarkCircle } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useId } from 'react';
+import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import { useLang } from '../local/lang-views';
 import { joinList, tr, trf } from '../local/strings';
 import { audienceTitle, categoryLabel } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
+import { useFitWords } from '../views/fit-words';
 import { categoryIcon, videosCount } from '../views/format';
 import {
   audienceGradient,
@@ -18,6 +19,12 @@ import './folder-views.css';
 
 /** The two-column grid that `FolderTile`s are sized for; the tiles give themselves their height. */
 export const FOLDER_GRID = 'fold-grid';
+
+// Smaller sizes for a folder's or category's name with a word too wide for its card
+// ("Dhiyeessitootaa", "(Construction)" at large text).
+const HERO_TITLE_STEPS = [1.25, 1.125, 1];
+const HEADER_TITLE_STEPS = [1.0625, 1, 0.9375];
+const TILE_LABEL_STEPS = [0.875, 0.8125, 0.75];
 
 function gradientVars([first, second]: Gradient): CSSProperties {
   return { '--fold-a': first, '--fold-b': second } as CSSProperties;
@@ -43,9 +50,12 @@ export function FolderHero({ audience, count, purchased, onTap }: FolderHeroProp
   const subtitleId = useId();
   const icon = audienceIcon(audience);
   const title = tr(audienceTitle(audience));
+  const hero = useRef<HTMLButtonElement>(null);
+  useFitWords(hero, '.fold-hero-title', HERO_TITLE_STEPS, [title]);
   return (
     <button
       type="button"
+      ref={hero}
       className="fold-hero ion-activatable"
       style={gradientVars(audienceGradient(audience))}
       onClick={onTap}
@@ -99,8 +109,15 @@ export function FolderHeader({
   purchased: number;
 }) {
   useLang();
+  const header = useRef<HTMLDivElement>(null);
+  useFitWords(header, '.fold-header-title', HEADER_TITLE_STEPS, [audience]);
   return (
-    <div className="fold-header" style={gradientVars(audienceGradient(audience))} data-testid="folder.header">
+    <div
+      ref={header}
+      className="fold-header"
+      style={gradientVars(audienceGradient(audience))}
+      data-testid="folder.header"
+    >
       <span className="fold-disc fold-disc-header">
         <IonIcon icon={audienceIcon(audience)} />
       </span>
@@ -128,9 +145,12 @@ export function FolderTile({ category, count, purchased, hasNew, onTap }: Folder
   useLang();
   const icon = categoryIcon(category);
   const label = tr(categoryLabel(category));
+  const tile = useRef<HTMLButtonElement>(null);
+  useFitWords(tile, '.fold-tile-label', TILE_LABEL_STEPS, [label]);
   return (
     <button
       type="button"
+      ref={tile}
       className="fold-tile ion-activatable"
       style={gradientVars(categoryGradient(category))}
       onClick={onTap}

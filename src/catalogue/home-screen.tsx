@@ -25,6 +25,7 @@ import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { IonToolbar } from '../ui/toolbar';
 import { BrandLogo } from '../views/brand';
+import { useFitWords } from '../views/fit-words';
 import { ErrorView, SkeletonList } from '../views/shared-views';
 import { useMounted } from '../views/use-mounted';
 import { HomeTab } from './home-tab';
@@ -59,6 +60,9 @@ function useLaterTabs() {
   }, [mounted]);
   return { tabs, failed, fetchTabs };
 }
+
+/** Smaller sizes for a bar label with a word too wide for its quarter of the bar ("Viidiyoowwan"). */
+const BAR_LABEL_STEPS = [0.6875, 0.625, 0.5625];
 
 /** Selecting a bottom bar entry; the two list tabs reload on every tap, also when already shown. */
 export function selectTab(i: number): void {
@@ -96,6 +100,9 @@ export function HomeScreen() {
     const bar = title.current?.parentElement;
     if (bar) fitTitles(bar);
   }, []);
+  const bottomBar = useRef<HTMLDivElement>(null);
+  // The selected entry's label is bolder, so a change of tab can make a word too wide.
+  useFitWords(bottomBar, '.bar-label', BAR_LABEL_STEPS, [tab]);
 
   useEffect(() => {
     const stop = platform().lifecycle.listen((foreground) => {
@@ -158,7 +165,7 @@ export function HomeScreen() {
           </div>
         ))}
       </div>
-      <div className="velta-bottom-bar" role="tablist" data-testid="home.bar">
+      <div className="velta-bottom-bar" role="tablist" ref={bottomBar} data-testid="home.bar">
         {TABS.map((t, i) => {
           const selected = i === tab;
           const icon = selected ? t.selectedIcon : t.icon;

@@ -16,6 +16,7 @@ import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BusyBar } from '../views/busy';
+import { useFitWords, useStackUnlessWordsFit } from '../views/fit-words';
 import { clockText } from '../views/format';
 import { openLink, showMsg } from '../views/message-center';
 import { SkeletonList, VideoCard, VideoThumb } from '../views/shared-views';
@@ -59,12 +60,13 @@ export function HomeTab() {
   const [, setSettingsSeen] = useState(0);
   const promoDecided = useRef(false);
   const saving = useAction();
+  const quick = useRef<HTMLDivElement>(null);
 
   const _maybeShowPromoDialog = useCallback(async () => {
     const shown = () => mounted.current;
     if (promoDecided.current || !shown()) return;
     const promo = Api.i.settings?.promo;
-    if (!promo) return;
+    if (!promo || AppState.registeredThisRun) return;
     promoDecided.current = true;
     const day = today();
     if ((await AppPrefs.promoDialogDay()) === day) return;
@@ -126,6 +128,7 @@ export function HomeTab() {
     [catalogue, audience],
   );
   const results = useMemo(() => byTitle(catalogue, query), [catalogue, query]);
+  useFitWords(quick, '.home-tile-label', QUICK_LABEL_STEPS, [searching, list.items.length > 0]);
 
   return (
     <ListStates list={list} skeleton={3} testId="home.list">
@@ -146,7 +149,7 @@ export function HomeTab() {
         {settings?.banner && HomeTab._offerBanner(settings.banner)}
         {lastWatch && !searching && HomeTab._continueCard(lastWatch, () => _openVideo(lastWatch.id))}
         {!searching && (
-          <div className="home-quick">
+          <div className="home-quick" ref={quick}>
             {HomeTab._quick(
               playCircleOutline,
               tr('My Videos'),
@@ -299,23 +302,43 @@ HomeTab._updateBanner = (settings: AppSettings) => (
   </div>
 );
 
-HomeTab._continueCard = (record: LastWatch, onTap: () => void) => (
-  <button type="button" className="home-continue ion-activatable" onClick={onTap} data-testid="home.continue">
-    <span className="home-continue-thumb">
-      <VideoThumb url={record.thumb} height={76} />
-    </span>
-    <span className="home-continue-texts">
-      <span className="home-continue-label">{tr('Continue watching')}</span>
-      <span className="home-continue-title" data-testid="home.continueTitle">
-        {record.title}
+/** Smaller sizes for a shortcut's label with a word too wide for its third of the row. */
+const QUICK_LABEL_STEPS = [0.75, 0.6875, 0.625];
+
+function ContinueCard({ record, onTap }: { record: LastWatch; onTap: () => void }) {
+  const card = useRef<HTMLButtonElement>(null);
+  useStackUnlessWordsFit(card, '.home-continue-title, .home-continue-at', 'home-continue-stacked', [
+    record.title,
+    record.pos,
+  ]);
+  return (
+    <button
+      type="button"
+      ref={card}
+      className="home-continue ion-activatable"
+      onClick={onTap}
+      data-testid="home.continue"
+    >
+      <span className="home-continue-thumb">
+        <VideoThumb url={record.thumb} />
       </span>
-      {record.pos > 10 && (
-        <span className="home-continue-at" data-testid="home.stoppedAt">
-          {trf('Stopped at {time}', { time: clockText(record.pos) })}
+      <span className="home-continue-texts">
+        <span className="home-continue-label">{tr('Continue watching')}</span>
+        <span className="home-continue-title" data-testid="home.continueTitle">
+          {record.title}
         </span>
-      )}
-    </span>
-    <IonIcon className="home-continue-play" icon={play} />
-    <IonRippleEffect />
-  </button>
+        {record.pos > 10 && (
+          <span className="home-continue-at" data-testid="home.stoppedAt">
+            {trf('Stopped at {time}', { time: clockText(record.pos) })}
+          </span>
+        )}
+      </span>
+      <IonIcon className="home-continue-play" icon={play} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+HomeTab._continueCard = (record: LastWatch, onTap: () => void) => (
+  <ContinueCard record={record} onTap={onTap} />
 );

@@ -8,6 +8,11 @@ export const AppState = {
   refresh: new Notifier<number>(0),
   /** The number of pending orders, set by Api.myOrders. */
   pending: new Notifier<number>(0),
+  /**
+   * True from a registration to the end of that run of the app: the new customer has the offer's
+   * banner on Home already, and its dialog waits for a later start.
+   */
+  registeredThisRun: false,
   bumpRefresh(): void {
     this.refresh.set(this.refresh.value + 1);
   },

@@ -238,14 +238,13 @@ function Offer({ video, play }: { video: Video; play: Play }) {
         data-testid="dl.button"
       >
         <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
-        {/* One run of text: a wrapped label breaks before the bullet, never between it and the size. */}
-        <span>
-          {tr('Download to watch offline')}
+        {/* The size on a line of its own: wrapped together, it started a line with its bullet. */}
+        <span className="dlb-offer-label">
+          <span>{tr('Download to watch offline')}</span>
           {size && (
-            <>
-              {'  '}
-              <span className="dlb-offer-size">{`•  ${size}`}</span>
-            </>
+            <span className="dlb-offer-size" data-testid="dl.offerSize">
+              {size}
+            </span>
           )}
         </span>
       </IonButton>

@@ -1,5 +1,5 @@
 import { cloudDownload, informationCircle, refresh, trashOutline, wifi } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { navKey } from '../app/nav';
 import { PageBar } from '../app/page-bar';
 import { useNotifier } from '../core/use-notifier';
@@ -10,6 +10,7 @@ import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
+import { useStackUnlessWordsFit } from '../views/fit-words';
 import { showMsg } from '../views/message-center';
 // The offline screen shows its dialogs and messages with nothing more to fetch: their elements
 // come with it.
@@ -96,12 +97,14 @@ function CopyCard({
   onPlay: () => void;
   onRemove: () => void;
 }) {
+  const main = useRef<HTMLButtonElement>(null);
+  useStackUnlessWordsFit(main, '.dl-title', 'dl-card-stacked', [item.title]);
   return (
     <div className="dl-card" data-testid={`downloads.card.${item.id}`}>
       {/* The card plays on a tap anywhere but its delete button, which sits beside, not inside. */}
-      <button type="button" className="dl-card-main ion-activatable" onClick={onPlay}>
+      <button type="button" ref={main} className="dl-card-main ion-activatable" onClick={onPlay}>
         <span className="dl-thumb">
-          <VideoThumb url={item.thumb} height={80} />
+          <VideoThumb url={item.thumb} />
         </span>
         <span className="dl-body">
           <span className="dl-title" data-testid="downloads.title">

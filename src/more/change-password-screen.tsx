@@ -70,7 +70,8 @@ export function ChangePasswordScreen() {
           <Field
             {...EXACT}
             icon={lockClosed}
-            label={tr('New password (min 6 characters)')}
+            label={tr('New password')}
+            helperText={tr('At least 6 characters')}
             autocomplete="new-password"
             enterkeyhint="next"
             value={next}
@@ -82,7 +83,7 @@ export function ChangePasswordScreen() {
           <Field
             {...EXACT}
             icon={lockClosed}
-            label={tr('Repeat the new password')}
+            label={tr('Repeat new password')}
             autocomplete="new-password"
             enterkeyhint="done"
             value={repeated}

@@ -6,7 +6,7 @@ import { Api } from '../service/api';
 import { IonContent } from '../ui/content';
 import { IonList } from '../ui/list';
 import { IonPage } from '../ui/page';
-import { BrandLogo, BrandTagline } from '../views/brand';
+import { BrandLogo, BrandTagline, DomainLine } from '../views/brand';
 import { ContactRow } from '../views/contact-row';
 import { helpFab, openLink, telegramLink, telLink } from '../views/messages';
 import { useMounted } from '../views/use-mounted';
@@ -24,7 +24,9 @@ export function websiteLink(): string {
 export function VersionFooter() {
   return (
     <div className="info-footer" data-testid="info.footer">
-      <p data-testid="info.domain">{`VELTA TUTORIAL ETHIOPIA  •  ${Api.i.host}`}</p>
+      <p data-testid="info.domain">
+        <DomainLine host={Api.i.host} />
+      </p>
       <p data-testid="info.version">{`Version ${APP_VERSION_NAME}`}</p>
     </div>
   );

@@ -23,7 +23,7 @@ describe('where a video starts', () => {
 
     it.each([
       ['en', 11, 'Continuing from 00:11'],
-      ['am', 754, 'ካቆሙበት በመቀጠል፦ 12:34'],
+      ['am', 754, 'ካቆሙበት ይቀጥላል፦ 12:34'],
       ['en', 0, null],
     ] as const)('in %s, a start at %i s reads %j', async (lang, start, note) => {
       await Lang.set(lang);

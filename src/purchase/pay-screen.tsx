@@ -17,7 +17,7 @@ import { BusyButton } from '../views/busy';
 import { copyText } from '../views/copy-text';
 import { Field } from '../views/field';
 import { money } from '../views/format';
-import { helpFab, showMsg } from '../views/messages';
+import { helpBarButton, showMsg } from '../views/messages';
 import { presentDialog, useSheet } from '../views/overlays';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
@@ -166,7 +166,7 @@ export function PayScreen({ video }: { video: Video }) {
 
   return (
     <IonPage data-testid="pay.page">
-      <PageBar title={tr('Pay for video')} />
+      <PageBar title={tr('Pay for video')} end={helpBarButton()} />
       <IonContent>
         <div className="pay-column">
           <h2 className="pay-title" data-testid="pay.title">
@@ -232,7 +232,6 @@ export function PayScreen({ video }: { video: Video }) {
             <Tx>Your video unlocks after we approve the payment.</Tx>
           </p>
         </div>
-        {helpFab()}
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-import { arrowForward } from 'ionicons/icons';
+import { arrowForward, close } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useReducer } from 'react';
 import { useLang } from '../local/lang-views';
 import { langText, tr } from '../local/strings';
@@ -110,7 +110,7 @@ function PromoDialog({ promo, onBuy }: { promo: Promo; onBuy: () => void }) {
   useLang();
   const dialog = useSheet();
   return (
-    <div className="promo-dialog-column">
+    <div className="promo-dialog-card">
       <PromoBanner
         promo={promo}
         action={() => {
@@ -118,8 +118,15 @@ function PromoDialog({ promo, onBuy }: { promo: Promo; onBuy: () => void }) {
           dialog.close();
         }}
       />
-      <button type="button" className="promo-close" onClick={dialog.close} data-testid="promo.close">
-        {tr('Close')}
+      {/* On the card, not under it: a white word under the card stood over the page's own labels. */}
+      <button
+        type="button"
+        className="promo-close"
+        aria-label={tr('Close')}
+        onClick={dialog.close}
+        data-testid="promo.close"
+      >
+        <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>
   );

@@ -17,6 +17,21 @@ export function BrandLogo({ size, light = false }: { size: number; light?: boole
   );
 }
 
+/**
+ * "VELTA TUTORIAL ETHIOPIA  •  " and the service's host: a line too narrow for it wraps before the
+ * bullet, never between the bullet and the host. Written in the same pieces of text as the start
+ * page's first frame (index.html), so both lay the line out alike.
+ */
+export function DomainLine({ host }: { host: string }) {
+  return (
+    <>
+      {'VELTA TUTORIAL ETHIOPIA'}
+      {'  '}
+      <span className="brand-keep">{`•  ${host}`}</span>
+    </>
+  );
+}
+
 /** The two halves of the slogan; brand text, never translated. */
 export const TAGLINE_EN = 'Step by step';
 export const TAGLINE_AM = 'ደረጃ በደረጃ';

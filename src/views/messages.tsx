@@ -28,6 +28,18 @@ export function helpFab() {
   );
 }
 
+/**
+ * Help as an icon button for a form page's app bar (its `end`): on a form the floating button would
+ * sit over the fields and buttons as the page grows, and rise over them with every message.
+ */
+export function helpBarButton() {
+  return (
+    <IonButton onClick={() => void showHelpSheet()} aria-label={tr('Help')} data-testid="help.bar">
+      <IonIcon slot="icon-only" icon={headset} />
+    </IonButton>
+  );
+}
+
 /** The support contacts sheet; completes when it is closed. Uses the settings held now. */
 export function showHelpSheet(): Promise<void> {
   return presentSheet(<HelpSheet settings={Api.i.settings} />, {
