@@ -1,5 +1,5 @@
 import { arrowUpCircle, headset, megaphone, play, playCircleOutline, receipt } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { navKey } from '../app/nav';
 import { AppState } from '../core/app-state';
 import { chunk } from '../core/chunk';
@@ -60,7 +60,6 @@ export function HomeTab() {
   const [, setSettingsSeen] = useState(0);
   const promoDecided = useRef(false);
   const saving = useAction();
-  const quick = useRef<HTMLDivElement>(null);
 
   const _maybeShowPromoDialog = useCallback(async () => {
     const shown = () => mounted.current;
@@ -128,7 +127,6 @@ export function HomeTab() {
     [catalogue, audience],
   );
   const results = useMemo(() => byTitle(catalogue, query), [catalogue, query]);
-  useFitWords(quick, '.home-tile-label', QUICK_LABEL_STEPS, [searching, list.items.length > 0]);
 
   return (
     <ListStates list={list} skeleton={3} testId="home.list">
@@ -149,7 +147,7 @@ export function HomeTab() {
         {settings?.banner && HomeTab._offerBanner(settings.banner)}
         {lastWatch && !searching && HomeTab._continueCard(lastWatch, () => _openVideo(lastWatch.id))}
         {!searching && (
-          <div className="home-quick" ref={quick}>
+          <QuickRow>
             {HomeTab._quick(
               playCircleOutline,
               tr('My Videos'),
@@ -171,7 +169,7 @@ export function HomeTab() {
               true,
             )}
             {HomeTab._quick(headset, tr('Help'), showHelp, 'home.quickHelp')}
-          </div>
+          </QuickRow>
         )}
         <SearchField value={text} hint={tr('Search all videos')} onText={setText} testId="home.search" />
         {searching && <SearchResults videos={results} onOpen={_openVideo} />}
@@ -304,6 +302,17 @@ HomeTab._updateBanner = (settings: AppSettings) => (
 
 /** Smaller sizes for a shortcut's label with a word too wide for its third of the row. */
 const QUICK_LABEL_STEPS = [0.75, 0.6875, 0.625];
+
+/** The row of shortcuts, whose labels it fits (see `useFitWords`) for as long as it is shown. */
+function QuickRow({ children }: { children: ReactNode }) {
+  const row = useRef<HTMLDivElement>(null);
+  useFitWords(row, '.home-tile-label', QUICK_LABEL_STEPS);
+  return (
+    <div className="home-quick" ref={row}>
+      {children}
+    </div>
+  );
+}
 
 function ContinueCard({ record, onTap }: { record: LastWatch; onTap: () => void }) {
   const card = useRef<HTMLButtonElement>(null);

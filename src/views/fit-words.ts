@@ -31,9 +31,10 @@ export function fitWords(el: HTMLElement, steps: readonly number[]): void {
 
 /**
  * Runs `refit` before the next paint, and again on each change of language or text size, of `deps`,
- * of the size of `root` (a tab drawn while hidden is first measured when it shows), and once a late
- * font (the Ethiopic one) has changed the widths. A fit ends in the same state whatever it starts
- * from, so the size it gives `root` does not set it off again.
+ * of the texts inside `root` (the translations of a language may arrive after its first frame), of
+ * the size of `root` (a tab drawn while hidden is first measured when it shows), and once a late
+ * font (the Ethiopic one) has changed the widths. A fit changes only sizes and classes and ends in
+ * the same state whatever it starts from, so it does not set itself off again.
  */
 function useRefit(root: RefObject<HTMLElement | null>, refit: () => void, deps: readonly unknown[]): void {
   const lang = useLang();
@@ -43,10 +44,15 @@ function useRefit(root: RefObject<HTMLElement | null>, refit: () => void, deps: 
     refit();
     const el = root.current;
     const resized = el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(refit) : null;
-    if (el) resized?.observe(el);
+    const retexted = el && typeof MutationObserver !== 'undefined' ? new MutationObserver(refit) : null;
+    if (el) {
+      resized?.observe(el);
+      retexted?.observe(el, { childList: true, characterData: true, subtree: true });
+    }
     document.fonts?.addEventListener('loadingdone', refit);
     return () => {
       resized?.disconnect();
+      retexted?.disconnect();
       document.fonts?.removeEventListener('loadingdone', refit);
     };
   }, [lang, large, ...deps]);
