@@ -135,6 +135,23 @@ export async function type(page: Page, testId: string, text: string): Promise<vo
   await field(page, testId).fill(text);
 }
 
+export type Registration = { firstName: string; lastName: string; phone: string; password: string };
+
+/** Types a new customer's name, phone and password into the registration form, field by field. */
+export async function fillRegistration(page: Page, r: Partial<Registration> = {}): Promise<void> {
+  const all: Registration = {
+    firstName: 'Almaz',
+    lastName: 'Bekele',
+    phone: '0987650001',
+    password: 'secret123',
+    ...r,
+  };
+  await type(page, 'register.firstName', all.firstName);
+  await type(page, 'register.lastName', all.lastName);
+  await type(page, 'register.phone', all.phone);
+  await type(page, 'register.password', all.password);
+}
+
 /** Holds requests matching `glob` until `release` is called; `seen` lists the held ones. */
 export async function hold(page: Page, glob: string) {
   let release: () => void = () => {};

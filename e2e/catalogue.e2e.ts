@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectMessage, pageFaults, seed, startSignedIn, type } from './app';
+import { expectMessage, fillRegistration, pageFaults, seed, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 
 const home = (page: Page) => page.getByTestId('home.tab0');
@@ -295,10 +295,7 @@ test.describe('offer', () => {
     await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
-    await type(page, 'register.firstName', 'Almaz');
-    await type(page, 'register.lastName', 'Bekele');
-    await type(page, 'register.phone', '0987650001');
-    await type(page, 'register.password', 'secret123');
+    await fillRegistration(page);
     await page.getByTestId('audience.supplier').click();
     await page.getByTestId('register.submit').click();
     await expect(home(page).getByTestId('promo.banner').getByTestId('promo.title')).toHaveText(

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { Page, Route } from '@playwright/test';
-import { expectMessage, pageFaults, seed, seedSignedIn, type } from './app';
+import { expectMessage, fillRegistration, pageFaults, seed, seedSignedIn, type } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 import { stubYouTube } from './youtube-fake';
 
@@ -141,10 +141,7 @@ const CASES: Case[] = [
     signedIn: false,
     before: async (p) => {
       await p.getByTestId('login.register').click();
-      await type(p, 'register.firstName', 'Almaz');
-      await type(p, 'register.lastName', 'Bekele');
-      await type(p, 'register.phone', '0987654321');
-      await type(p, 'register.password', 'secret123');
+      await fillRegistration(p, { phone: '0987654321' });
       await p.getByTestId('audience.supplier').click();
     },
     act: (p) => p.getByTestId('register.submit').click(),

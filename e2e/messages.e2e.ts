@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectMessage, openedLinks, seed, startSignedIn, type } from './app';
+import { expectMessage, fillRegistration, openedLinks, seed, startSignedIn } from './app';
 import { expect, test } from './fixtures';
 
 /** Well under the 4 s a message stays by itself: gone this soon, it went because the moment passed. */
@@ -39,10 +39,7 @@ test.describe('an error message goes when its moment has passed', () => {
     await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
-    await type(page, 'register.firstName', 'Almaz');
-    await type(page, 'register.lastName', 'Bekele');
-    await type(page, 'register.phone', '0987650001');
-    await type(page, 'register.password', 'secret123');
+    await fillRegistration(page);
     await page.getByTestId('register.submit').click();
     await expectMessage(page, 'Please choose your category.', true);
     await page.getByTestId('audience.supplier').click();

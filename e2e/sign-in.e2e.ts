@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { catchOpenedLinks, expectMessage, field, hold, openedLinks, seed, type, watchCalls } from './app';
+import {
+  catchOpenedLinks,
+  expectMessage,
+  field,
+  fillRegistration,
+  hold,
+  openedLinks,
+  seed,
+  type,
+  watchCalls,
+} from './app';
 import { expect, test } from './fixtures';
 
 /** A finger swipe across the tour's slides, as touch events through the browser's input pipeline. */
@@ -85,10 +95,7 @@ test.describe('registration', () => {
     await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
-    await type(page, 'register.firstName', '  Almaz ');
-    await type(page, 'register.lastName', 'Bekele');
-    await type(page, 'register.phone', ' 0987654321 ');
-    await type(page, 'register.password', 'pass word ');
+    await fillRegistration(page, { firstName: '  Almaz ', phone: ' 0987654321 ', password: 'pass word ' });
     const sent = watchCalls(page, 'register.php');
 
     await page.getByTestId('register.submit').click();
@@ -122,10 +129,7 @@ test.describe('registration', () => {
     await seed(page, { tour_done: 'true' });
     await page.goto(`${service.url}/`);
     await page.getByTestId('login.register').click();
-    await type(page, 'register.firstName', 'Almaz');
-    await type(page, 'register.lastName', 'Bekele');
-    await type(page, 'register.phone', taken.phone);
-    await type(page, 'register.password', 'secret123');
+    await fillRegistration(page, { phone: taken.phone });
     await page.getByTestId('audience.supplier').click();
     await page.getByTestId('register.submit').click();
     await expectMessage(page, 'This phone number is already registered. Please log in.', true);
