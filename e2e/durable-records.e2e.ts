@@ -1,15 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { slowedClip } from '../bench/playback/mp4';
 import { findChromium } from '../scripts/chromium.mjs';
 import { pauseAndTapAt, startSignedIn, stored, storedFiles, storeFiles, type } from './app';
-import { expect, type ServiceHandle, test } from './fixtures';
-
-const LONG_TITLE = 'Resuming where you stopped';
-const CLIP = readFileSync(new URL('../server/demo/media/lesson-a.mp4', import.meta.url));
+import { expect, test } from './fixtures';
+import { LONG_TITLE, ownedLongLesson } from './long-lesson';
 
 /**
  * A whole Chromium of our own on a profile folder that outlives it, driven over its debugging
@@ -79,19 +76,6 @@ class OwnChromium {
     process.kill(-pid, 'SIGKILL');
     await this._exited();
   }
-}
-
-async function ownedLongLesson(service: ServiceHandle, phone: string): Promise<number> {
-  mkdirSync(service.mediaDir, { recursive: true });
-  writeFileSync(path.join(service.mediaDir, 'long-lesson.mp4'), slowedClip(CLIP, 4));
-  const { id } = await service.staff<{ id: number }>('POST', '/staff/videos', {
-    file: 'long-lesson.mp4',
-    title: LONG_TITLE,
-    audience: 'supplier',
-    price: 150,
-  });
-  await service.staff('POST', '/staff/orders', { phone, video_id: id });
-  return id;
 }
 
 test('a copy and a position written a second before the browser is killed are there at the next start', async ({

@@ -1,7 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { slowedClip } from '../bench/playback/mp4';
 import {
   axeFindings,
   pageFaults,
@@ -15,30 +12,12 @@ import {
   type,
 } from './app';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
+import { LONG_TITLE, ownedLongLesson } from './long-lesson';
 
 // Seeded video 1: a file video of 14 s.
 const LESSON = 1;
 const LESSON_TITLE = 'Registering as a supplier on Velta';
-const LONG_TITLE = 'Resuming where you stopped';
 const FAILED = 'Could not play this video. Please check your internet and try again.';
-const CLIP = readFileSync(new URL('../server/demo/media/lesson-a.mp4', import.meta.url));
-
-/**
- * A lesson of 56 s, long enough to stop at 20 s with more than 15 s left: the demo clip with every
- * frame shown four times as long, listed in the catalogue and bought by `c`.
- */
-async function ownedLongLesson(service: ServiceHandle, c: NewCustomer): Promise<number> {
-  mkdirSync(service.mediaDir, { recursive: true });
-  writeFileSync(path.join(service.mediaDir, 'long-lesson.mp4'), slowedClip(CLIP, 4));
-  const { id } = await service.staff<{ id: number }>('POST', '/staff/videos', {
-    file: 'long-lesson.mp4',
-    title: LONG_TITLE,
-    audience: 'supplier',
-    price: 150,
-  });
-  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: id });
-  return id;
-}
 
 /**
  * Records, in the page, every media element given a source, the object addresses made and given
@@ -187,7 +166,7 @@ test.describe('file player', () => {
     service,
   }, info) => {
     const c = await service.newCustomer();
-    const id = await ownedLongLesson(service, c);
+    const id = await ownedLongLesson(service, c.phone);
     await watchMedia(page);
     await startSignedIn(page, service.url, c);
     await openVideoPage(page, LONG_TITLE);
@@ -219,7 +198,7 @@ test.describe('file player', () => {
     service,
   }) => {
     const c = await service.newCustomer();
-    await ownedLongLesson(service, c);
+    await ownedLongLesson(service, c.phone);
     await startSignedIn(page, service.url, c);
     await openVideoPage(page, LONG_TITLE);
     const video = await watch(page);
@@ -391,7 +370,7 @@ test.describe('file player', () => {
     service,
   }) => {
     const c = await service.newCustomer();
-    const id = await ownedLongLesson(service, c);
+    const id = await ownedLongLesson(service, c.phone);
     await watchMedia(page);
     await startSignedIn(page, service.url, c, { [`pos_v${id}`]: '30' });
     const faults = pageFaults(page);
@@ -578,7 +557,7 @@ test.describe('file player looks', () => {
     }, info) => {
       if (k.landscape) await page.setViewportSize({ width: 915, height: 412 });
       const c = await service.newCustomer();
-      const id = await ownedLongLesson(service, c);
+      const id = await ownedLongLesson(service, c.phone);
       await startSignedIn(page, service.url, c, {
         lang: k.lang,
         large_text: String(k.large) as 'true' | 'false',
