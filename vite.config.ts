@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { CODE_CACHE } from './src/platform/service-worker';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -32,28 +33,15 @@ const ROADS: Record<string, string[]> = {
 };
 
 /**
- * What a start without network needs beyond the entry: the offline Downloads screen with its dialogs
- * and the file player. The screens of `ONLINE` are of no use without the service and are left out of
- * the precache, unless the offline start shares their code; the service worker keeps each of them
- * when it is first fetched, so a first start does not download screens the user may never open.
+ * What a start without network needs beyond the entry to play the saved copies: the Downloads screen
+ * with its dialogs and the file player. The page keeps them in the worker's code cache once the phone
+ * holds a copy; the precache itself holds only the entry with its style sheets, which every start has
+ * fetched already, so installing the worker downloads next to nothing on a first start.
  */
 const OFFLINE = [
   'src/downloads/downloads-screen.tsx',
   'src/playback/player-screen.tsx',
   'src/views/overlay-elements.ts',
-];
-const ONLINE = [
-  'src/account/auth-screens.tsx',
-  'src/catalogue/folder-screen.tsx',
-  'src/catalogue/home-screen.tsx',
-  'src/catalogue/shell-tabs.ts',
-  'src/more/change-password-screen.tsx',
-  'src/more/guides-screen.tsx',
-  'src/more/info-screens.tsx',
-  'src/more/tour-screen.tsx',
-  'src/playback/youtube-player-page.tsx',
-  'src/purchase/pay-screen.tsx',
-  'src/purchase/video-detail-screen.tsx',
 ];
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
@@ -78,8 +66,8 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[], from: Chunk[]
   return files;
 }
 
-/** Filled while the app is bundled: what the service worker's precache leaves out. */
-const onlineOnly = new Set<string>();
+/** Filled while the app is bundled: the entry's code and style sheets, the precache's share of them. */
+const startCode = new Set<string>();
 
 /**
  * index.html paints the splash's first frame by itself; this keeps the app's own files from holding
@@ -112,9 +100,10 @@ function firstFrame(): Plugin {
         for (const [road, modules] of Object.entries(ROADS)) {
           roads[road] = [...closure(bundle, modules)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
         }
-        const offline = closure(bundle, OFFLINE, [ctx.chunk as Chunk]);
-        onlineOnly.clear();
-        for (const f of closure(bundle, ONLINE)) if (!offline.has(f)) onlineOnly.add(f);
+        // The offline road is kept by the page once the phone holds a copy (platform/service-worker.ts).
+        roads.offline = [...closure(bundle, OFFLINE)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
+        startCode.clear();
+        for (const f of entry) startCode.add(f);
         return out.replace(
           '</head>',
           `<meta name="velta-roads" content='${JSON.stringify(roads)}'>\n</head>`,
@@ -222,10 +211,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The offline start: index.html, the entry, the offline Downloads screen and the file player
-        // (`OFFLINE`), and the pictures the screens draw; not the screens of `ONLINE`. The worker installs once the first screen is
-        // up and the page is idle (platform/service-worker.ts), and fetches only what the page has not
-        // fetched already: the assets' names hold their hashes, so the HTTP cache answers for those.
+        // The start: index.html, the entry with its style sheets and the pictures the screens draw. The
+        // worker installs once the first screen is up and the page is idle (platform/service-worker.ts),
+        // and fetches only what the page has not fetched already: the assets' names hold their hashes,
+        // so the HTTP cache answers for those. Every other screen's code is kept once fetched.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
         // Renders kept for other uses (the logo views draw the SVGs); nothing the app loads. The
         // Android adapters run only inside the Android package, which has no service worker. The
@@ -238,7 +227,7 @@ export default defineConfig({
         ],
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((e) => !onlineOnly.has(e.url)),
+            manifest: entries.filter((e) => !/\.(?:js|css)$/.test(e.url) || startCode.has(e.url)),
             warnings: [],
           }),
         ],
@@ -252,7 +241,10 @@ export default defineConfig({
               sameOrigin && /\/assets\/[^/]+\.(?:js|css)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
-              cacheName: 'app-code',
+              cacheName: CODE_CACHE,
+              // The page keeps the offline road here itself (platform/service-worker.ts), with requests
+              // that carry none of a module script's headers; a hashed file is the same for any of them.
+              matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 300, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
             },

@@ -35,6 +35,31 @@ test('the language chips switch every text at once and the choice survives a res
   await expect(page.getByTestId('login.submit')).toHaveText('Log in');
 });
 
+test('an English start draws the Amharic chip without fetching an Ethiopic font file', async ({
+  page,
+  service,
+}) => {
+  const fontFiles: string[] = [];
+  page.on('request', (r) => {
+    if (/noto-sans-ethiopic/.test(r.url())) fontFiles.push(r.url());
+  });
+  await page.goto(`${service.url}/`);
+  await expect(chip(page, 'am')).toHaveText('አማርኛ');
+  await page.getByTestId('tour.skip').click();
+  await expect(page.getByTestId('login.submit')).toHaveText('Log in');
+  await expect(page.getByTestId('tour.pager')).toHaveCount(0);
+  await expect(chip(page, 'am')).toHaveText('አማርኛ');
+  const faces = await chip(page, 'am').evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Ethiopic' && f.status === 'loaded')
+      .map((f) => f.weight);
+  });
+  // The chip's weight is drawn with the small face of the name's own four letters.
+  expect(faces.length).toBeGreaterThan(0);
+  expect(fontFiles).toEqual([]);
+});
+
 test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic files are fetched', async ({
   page,
   service,

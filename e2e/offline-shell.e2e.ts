@@ -125,13 +125,27 @@ test.describe('offline shell', () => {
     });
     expect(banner).toBe(true);
 
-    // The player's code was never fetched online: it comes from the precache with the copy's file.
+    // The player's code comes from the worker's code cache, kept once the copy was saved.
     await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
     const video = page.getByTestId('player.video');
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
       .toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  });
+
+  test('a first start installs the worker without downloading the offline player or the other screens', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const fetched: string[] = [];
+    context.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto(`${service.url}/`);
+    await expect(page.getByTestId('tour.skip')).toHaveText('Skip');
+    await shellInstalled(page);
+    const screens = fetched.filter((p) => /\/(player|downloads|home|pay|video-detail)-screen-/.test(p));
+    expect(screens).toEqual([]);
   });
 
   test("the worker answers the app's pages and leaves the service's own to the service", async ({

@@ -29,8 +29,8 @@ function bundled<P>(screen: Screen<P>): Route<P> {
 
 // Each screen comes in a chunk of its own, fetched when it is first opened (the start fetches the
 // first screen's beside the entry, see index.html), so a start downloads the screens it draws and no
-// others. The offline road's screens (Downloads and the player) are in the service worker's precache;
-// every other chunk is kept by the worker once fetched.
+// others. The offline road's screens (Downloads and the player) go into the service worker's code
+// cache once the phone holds a copy; every other chunk is kept by the worker once fetched.
 const auth = chunk(() => import('../account/auth-screens'));
 const tour = chunk(() => import('../more/tour-screen'));
 const home = chunk(() => import('../catalogue/home-screen'));

@@ -1,5 +1,6 @@
 import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
+import { keepOfflineRoad } from '../platform/service-worker';
 import { Cancelled, type DownloadLimits, Interrupted, transfer } from '../platform/transfer';
 import { Api, ApiException } from '../service/api';
 import type { Video } from '../service/models';
@@ -84,6 +85,7 @@ export class DownloadManager extends Notifier<number> {
       if (await files.exists(item.path)) this.items.push(item);
     }
     this._changed();
+    if (this.items.length > 0) void keepOfflineRoad();
     // Not awaited: the first screen never waits for a directory listing.
     this.swept = this._dropUnrecorded().catch(() => undefined);
   }
@@ -171,6 +173,7 @@ export class DownloadManager extends Notifier<number> {
       new DownloadItem(n, video.title, done, received, now, this.ownerId, now, video.thumbnailUrl),
     );
     await this._save();
+    void keepOfflineRoad();
   }
 
   async remove(id: number): Promise<void> {

@@ -1,3 +1,8 @@
+import { isNativePlatform } from './native';
+
+/** The worker's runtime cache of the app's code (vite.config.ts names the same one). */
+export const CODE_CACHE = 'app-code';
+
 /**
  * The PWA's offline shell (the worker vite-plugin-pwa builds), registered once the page has loaded so
  * it never competes with the first start's own downloads. A new version installs beside the running
@@ -9,4 +14,35 @@ export function registerOfflineShell(): void {
     void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+let kept: Promise<void> | undefined;
+
+/**
+ * Keeps what a start without network needs to play the saved copies (the Downloads screen, the file
+ * player, the dialogs, the texts of the other languages) in the worker's code cache, which answers
+ * for it from then on. The precache holds only the start itself: a phone with no copy has nothing
+ * to open offline, and a first start on costly data should not download a player it may never use.
+ * Called once the phone holds a copy; what the page has fetched already comes from the HTTP cache.
+ */
+export function keepOfflineRoad(): Promise<void> {
+  kept ??= keep().catch(() => {
+    // Tried again with the next copy or start.
+    kept = undefined;
+  });
+  return kept;
+}
+
+async function keep(): Promise<void> {
+  if (isNativePlatform() || typeof caches === 'undefined' || typeof document === 'undefined') return;
+  const roads = document.querySelector<HTMLMetaElement>('meta[name="velta-roads"]');
+  if (!roads) return;
+  const table = JSON.parse(roads.content) as Record<string, string[] | undefined>;
+  const cache = await caches.open(CODE_CACHE);
+  const urls = [...(table.offline ?? []), ...(table.texts ?? [])].map(
+    (href) => new URL(href, document.baseURI).href,
+  );
+  const missing: string[] = [];
+  for (const url of new Set(urls)) if (!(await cache.match(url))) missing.push(url);
+  await cache.addAll(missing);
 }
