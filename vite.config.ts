@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { CODE_CACHE } from './src/platform/service-worker';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -65,6 +64,9 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[], from: Chunk[]
   }
   return files;
 }
+
+/** The worker's runtime cache of the app's code; the page keeps the offline road in it by this name. */
+const CODE_CACHE = 'app-code'; // the same in src/platform/service-worker.ts
 
 /** Filled while the app is bundled: the entry's code and style sheets, the precache's share of them. */
 const startCode = new Set<string>();
@@ -218,12 +220,14 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png}'],
         // Renders kept for other uses (the logo views draw the SVGs); nothing the app loads. The
         // Android adapters run only inside the Android package, which has no service worker. The
-        // install icons are the browser's to fetch, when it installs the app.
+        // install icons are the browser's to fetch, when it installs the app, and the icons' SVG
+        // sources are there to render them from.
         globIgnores: [
           '**/assets/logo.png',
           '**/assets/logo_light.png',
           '**/assets/android-*.js',
           '**/assets/icon-*.png',
+          '**/assets/icon*.svg',
         ],
         manifestTransforms: [
           async (entries) => ({

@@ -150,12 +150,14 @@ function faultMatrix(): { table: string; allPassed: boolean } {
     for (const s of report.suites) visit(s);
     const rows = [...cells].map(
       ([screen, byFault]) =>
-        `| ${screen.split(' · ').join(' | ')} | ${faults.map((f) => (byFault.get(f) ? 'pass' : '**fail**')).join(' | ')} |`,
+        `| ${screen.split(' · ').join(' | ')} | ${faults.map((f) => (!byFault.has(f) ? '—' : byFault.get(f) ? 'pass' : '**fail**')).join(' | ')} |`,
     );
     const table = [
       `| Screen | Endpoint | ${faults.join(' | ')} |`,
       `|---|---|${faults.map(() => '---|').join('')}`,
       ...rows,
+      '',
+      '— : a fault that a page route cannot give this endpoint (see the notes in the matrix).',
     ].join('\n');
     const allPassed = [...cells.values()].every((m) => [...m.values()].every(Boolean));
     return { table, allPassed };

@@ -47,8 +47,13 @@ export async function serviceUnderLoad(
   mkdirSync(join(dataDir, 'media'), { recursive: true });
   const file = randomBytes(20 * 1024 * 1024);
   writeFileSync(join(dataDir, 'media', 'load.bin'), file);
-  // Every customer here signs up from the same address within seconds.
-  const svc = await startService(root, join(root, 'dist'), dataDir, { VELTA_ADDRESS_ATTEMPTS: '100000' });
+  // Every customer here signs up and connects from the same address within seconds, where phones
+  // each have their own (or a carrier's proxy the service would trust): the per-address limits would
+  // measure themselves instead of the service.
+  const svc = await startService(root, join(root, 'dist'), dataDir, {
+    VELTA_ADDRESS_ATTEMPTS: '100000',
+    VELTA_CONNECTIONS_PER_ADDRESS: '100000',
+  });
   const { url, staffUrl, staffToken, pid } = svc;
   try {
     const staff = async (p: string, body: unknown) => {

@@ -1,7 +1,7 @@
 import { isNativePlatform } from './native';
 
-/** The worker's runtime cache of the app's code (vite.config.ts names the same one). */
-export const CODE_CACHE = 'app-code';
+/** The worker's runtime cache of the app's code, as vite.config.ts names it. */
+const CODE_CACHE = 'app-code';
 
 /**
  * The PWA's offline shell (the worker vite-plugin-pwa builds), registered once the page has loaded so

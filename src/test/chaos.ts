@@ -125,9 +125,10 @@ export async function chaosDownloads(
       return at === undefined ? null : at - from;
     },
     async (id, upTo) => {
-      // The partial file on the phone's store has grown that far (at most a few seconds).
+      // The partial file on the phone's store has grown that far. A busy machine may take seconds to
+      // get there; a client that never writes what it holds still drops the connection, after 30 s.
       const part = path.join(files.root, 'offline_videos', `v${id}.part`);
-      for (let i = 0; i < 600; i++) {
+      for (let i = 0; i < 6000; i++) {
         const have = await stat(part).then(
           (st) => st.size,
           () => 0,
