@@ -21,7 +21,7 @@ import {
   videoJson,
 } from './context';
 import { DUMMY_HASH_PROMISE, hashPassword, newToken, tokenHash, verifyPassword } from './crypto';
-import { type Db, nowText } from './db';
+import { type Db, nowText, type SessionRow, type Statement } from './db';
 import { fileSize, sniffImage } from './media';
 import { readSettings, settingsAnswer } from './settings';
 import { FORM_WITHOUT_FILE_BYTES, forget, readOrderForm } from './uploads';
@@ -116,25 +116,55 @@ function startSession(ctx: Ctx, customerId: number): string {
   return token;
 }
 
-function requireCustomer(ctx: Ctx, req: FastifyRequest): CustomerRow {
+/** The session queries, made once per database: every signed-in request runs them. */
+const sessionQueries = new WeakMap<Db, ReturnType<typeof prepareSessionQueries>>();
+
+function prepareSessionQueries(db: Db) {
+  return {
+    find: db.prepare<[string], CustomerRow & SessionRow>(
+      `SELECT c.*, s.last_used_at AS session_used_at
+       FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?`,
+    ),
+    end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    touch: db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+  };
+}
+
+function queriesOf(db: Db) {
+  let q = sessionQueries.get(db);
+  if (!q) {
+    q = prepareSessionQueries(db);
+    sessionQueries.set(db, q);
+  }
+  return q;
+}
+
+/**
+ * The row of the session the request's token names, read by `find` (which may read more beside it in the same
+ * statement), once the session is known to be current; its last use is written at most once in `TOUCH_MS`.
+ */
+export function checkSession<Row extends SessionRow>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  find: Statement<[string], Row>,
+): Row {
   const token = bearer(req);
   if (!token) throw new ApiError(401, TEXTS.notSignedIn);
   const hash = tokenHash(token);
-  const c = ctx.db
-    .prepare(
-      `SELECT c.*, s.last_used_at AS session_used_at
-       FROM sessions s JOIN customers c ON c.id = s.customer_id WHERE s.token_hash = ?`,
-    )
-    .get(hash) as (CustomerRow & { session_used_at: string }) | undefined;
-  if (!c) throw new ApiError(401, TEXTS.sessionEnded);
-  if (c.session_used_at < timeText(ctx, SESSION_DAYS * DAY_MS)) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  const row = find.get(hash);
+  if (!row) throw new ApiError(401, TEXTS.sessionEnded);
+  const now = ctx.now();
+  if (row.session_used_at < nowText(new Date(now - SESSION_DAYS * DAY_MS))) {
+    queriesOf(ctx.db).end.run(hash);
     throw new ApiError(401, TEXTS.sessionEnded);
   }
-  if (c.session_used_at < timeText(ctx, TOUCH_MS)) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(timeText(ctx), hash);
-  }
-  return c;
+  if (row.session_used_at < nowText(new Date(now - TOUCH_MS)))
+    queriesOf(ctx.db).touch.run(nowText(new Date(now)), hash);
+  return row;
+}
+
+function requireCustomer(ctx: Ctx, req: FastifyRequest): CustomerRow {
+  return checkSession(ctx, req, queriesOf(ctx.db).find);
 }
 
 /** A name as typed, trimmed at its ends; refused rather than changed when it cannot be kept so. */
@@ -312,7 +342,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   };
   const catalogue = new CatalogueAnswers(ctx);
   app.get('/api/videos.php', { compress: false }, (req, reply) =>
-    catalogue.send(req, reply, requireCustomer(ctx, req)),
+    catalogue.send(req, reply, checkSession(ctx, req, catalogue.sessionQuery)),
   );
   app.get('/api/my_videos.php', listVideos('owned'));
 

@@ -94,8 +94,8 @@ describe('catalogue answer', () => {
     expect((await catalogue(b.token, { 'If-None-Match': String(first.headers.etag) })).status).toBe(304);
   });
 
-  it('follows every change of the catalogue and the promotion, also one written by another process', async () => {
-    const { token } = await s.register();
+  it('follows every change of the catalogue, the promotion and the orders, also one written by another process', async () => {
+    const { token, id } = await s.register();
     const titleOf = async (id: number) => {
       const r = await catalogue(token);
       return { etag: String(r.headers.etag), v: decode(r).videos.find((v: { id: number }) => v.id === id) };
@@ -114,11 +114,29 @@ describe('catalogue answer', () => {
     expect(renamed.etag).not.toBe(before.etag);
     expect((await catalogue(token, { 'If-None-Match': before.etag })).status).toBe(200);
 
+    // A repeat after an order decided elsewhere: the customer's own keys change with the tag, at once.
+    expect((await catalogue(token, { 'If-None-Match': renamed.etag })).status).toBe(304);
+    const elsewhere = new Database(path.join(s.dataDir, 'velta.db'));
+    try {
+      elsewhere
+        .prepare(
+          `INSERT INTO orders (ref, customer_id, video_id, amount, status, created_at)
+           VALUES ('VT-ELSE01', ?, 2, 100, 'approved', '2026-01-01 00:00:00')`,
+        )
+        .run(id);
+    } finally {
+      elsewhere.close();
+    }
+    const bought = await titleOf(2);
+    expect(bought.v).toMatchObject({ owned: true, order_status: 'approved' });
+    expect(bought.etag).not.toBe(renamed.etag);
+    expect((await catalogue(token, { 'If-None-Match': renamed.etag })).status).toBe(200);
+
     expect(renamed.v).toMatchObject({ price: 150, discount_percent: 10, final_price: 135 });
     await s.staff('PATCH', '/staff/settings', { promo: null });
     const noPromo = await titleOf(1);
     expect(noPromo.v).toMatchObject({ discount_percent: 0, final_price: 150 });
-    expect(noPromo.etag).not.toBe(renamed.etag);
+    expect(noPromo.etag).not.toBe(bought.etag);
 
     await s.staff('POST', '/staff/reset');
     const { token: t2 } = await s.register();

@@ -5,13 +5,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   addressOrigin,
   type Ctx,
-  type CustomerRow,
   freeVideoIds,
-  orderStates,
+  type OrderRow,
+  statesOf,
   type VideoRow,
   videoJson,
 } from './context';
-import type { Db } from './db';
+import type { Db, SessionRow, Statement } from './db';
 import { activePromoPercent, readSettings, type ServiceSettings } from './settings';
 
 const brotli = promisify(zlib.brotliCompress);
@@ -22,20 +22,30 @@ type Encoding = 'br' | 'gzip' | 'identity';
 /** What the answers of every customer may hold together; beyond it the least recently sent go. */
 export const CATALOGUE_CACHE_BYTES = 48 * 1024 * 1024;
 
+/** Customers whose answer's key is remembered; beyond it the first remembered go. */
+const REMEMBERED_CUSTOMERS = 10_000;
+
 /**
- * A counter that every write to the videos or the settings (which hold the promotion) moves on. Triggers keep it,
- * so a write from anywhere (the staff API, the staff command line in its own process, a reset) is seen by the
- * next request without any of them having to tell us.
+ * Counters that writes move on: `catalogue_version` every write to the videos or the settings (which hold the
+ * promotion), `order_version` every write to the orders. Triggers keep them, so a write from anywhere (the staff
+ * API, the staff command line in its own process, a reset) is seen by the next request without any of them
+ * having to tell us.
  */
 function installVersion(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-    INSERT OR IGNORE INTO catalogue_version (id, n) VALUES (1, 0);
-  `);
-  for (const table of ['videos', 'settings']) {
+  for (const counter of ['catalogue', 'order']) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS ${counter}_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+      INSERT OR IGNORE INTO ${counter}_version (id, n) VALUES (1, 0);
+    `);
+  }
+  for (const [table, counter] of [
+    ['videos', 'catalogue'],
+    ['settings', 'catalogue'],
+    ['orders', 'order'],
+  ]) {
     for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TRIGGER IF NOT EXISTS catalogue_${table}_${op.toLowerCase()} AFTER ${op} ON ${table}
-               BEGIN UPDATE catalogue_version SET n = n + 1 WHERE id = 1; END`);
+      db.exec(`CREATE TRIGGER IF NOT EXISTS ${counter}_${table}_${op.toLowerCase()} AFTER ${op} ON ${table}
+               BEGIN UPDATE ${counter}_version SET n = n + 1 WHERE id = 1; END`);
     }
   }
 }
@@ -61,7 +71,17 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
+/** A session's customer, and the counters as of the same read. */
+export interface CatalogueSession extends SessionRow {
+  customer_id: number;
+  catalogue: number;
+  orders: number;
+}
+
 interface Answer {
+  key: string;
+  /** What the key was made of, so a body made later is made of the same orders whatever was written since. */
+  orders: OrderRow[];
   etag: string;
   bodies: Partial<Record<Encoding, Buffer>>;
   bytes: number;
@@ -74,8 +94,10 @@ interface Answer {
  * answer is kept compressed with its ETag, and a client that holds it already gets a 304 with no body.
  */
 export class CatalogueAnswers {
-  private readonly version;
+  /** Finds the session and reads the counters in one statement: one read of the database per request. */
+  readonly sessionQuery: Statement<[string], CatalogueSession>;
   private readonly rows;
+  private readonly orders;
   /** The videos' texts for one catalogue version, promotion and origin: the keys before the customer's own. */
   private heads = new Map<string, { ids: number[]; texts: string[] }>();
   /** Least recently sent first. */
@@ -83,14 +105,22 @@ export class CatalogueAnswers {
   private building = new Map<string, Promise<Buffer>>();
   private bytes = 0;
   private byVersion: { version: number; settings: ServiceSettings; free: number[] } | null = null;
-  private readonly orders;
+  /**
+   * Each customer's answer key as of the counters it was read at: while neither moves, a repeat request reads
+   * no orders and hashes nothing.
+   */
+  private keyOf = new Map<number, { orders: number; headsKey: string; key: string }>();
 
   constructor(
     private readonly ctx: Ctx,
     private readonly maxBytes = CATALOGUE_CACHE_BYTES,
   ) {
     installVersion(ctx.db);
-    this.version = ctx.db.prepare('SELECT n FROM catalogue_version WHERE id = 1').pluck();
+    this.sessionQuery = ctx.db.prepare(
+      `SELECT cu.id AS customer_id, s.last_used_at AS session_used_at, c.n AS catalogue, o.n AS orders
+       FROM sessions s JOIN customers cu ON cu.id = s.customer_id, catalogue_version c, order_version o
+       WHERE s.token_hash = ? AND c.id = 1 AND o.id = 1`,
+    );
     this.rows = ctx.db.prepare('SELECT * FROM videos ORDER BY sort, id');
     this.orders = ctx.db.prepare('SELECT video_id, status FROM orders WHERE customer_id = ? ORDER BY id');
   }
@@ -114,60 +144,70 @@ export class CatalogueAnswers {
     return heads;
   }
 
-  private keep(key: string, answer: Answer) {
-    this.answers.delete(key);
-    this.answers.set(key, answer);
+  private keep(answer: Answer) {
+    this.answers.delete(answer.key);
+    this.answers.set(answer.key, answer);
     for (const [k, a] of this.answers) {
-      if (this.bytes <= this.maxBytes || k === key) break;
+      if (this.bytes <= this.maxBytes || k === answer.key) break;
       this.answers.delete(k);
       this.bytes -= a.bytes;
     }
   }
 
-  /** Sends the catalogue as `c` sees it, or a 304 when the client holds this answer already. */
-  async send(req: FastifyRequest, reply: FastifyReply, c: CustomerRow) {
-    const db = this.ctx.db;
+  private join(headsKey: string, origin: string, promo: number, orders: readonly OrderRow[], free: number[]) {
+    const own = statesOf(orders, free);
+    const heads = this.headsOf(headsKey, origin, promo);
+    const parts: string[] = ['{"ok":true,"videos":['];
+    for (let i = 0; i < heads.ids.length; i++) {
+      const s = own.get(heads.ids[i] as number);
+      if (i > 0) parts.push(',');
+      parts.push(heads.texts[i] as string, s?.owned ? 'true' : 'false', ',"order_status":');
+      parts.push(s?.latest == null ? 'null}' : `${JSON.stringify(s.latest)}}`);
+    }
+    parts.push(']}');
+    return Buffer.from(parts.join(''), 'utf8');
+  }
+
+  /**
+   * Sends the catalogue as the session's customer sees it, or a 304 when the client holds this answer already.
+   * The session's counters were read before any orders: a write between the two reads only makes the next
+   * request read the orders again.
+   */
+  async send(req: FastifyRequest, reply: FastifyReply, session: CatalogueSession) {
     const origin = addressOrigin(this.ctx, req);
-    const version = this.version.get() as number;
+    const { customer_id: customer, catalogue: version, orders: ordersVersion } = session;
     // Read again only when the catalogue changes; the promotion's end is looked at on every request.
     if (this.byVersion?.version !== version) {
+      const db = this.ctx.db;
       this.byVersion = { version, settings: readSettings(db), free: freeVideoIds(db) };
     }
     const { settings, free } = this.byVersion;
     const promo = activePromoPercent(settings);
     const headsKey = `${version}|${promo}|${origin}`;
-    // Given the catalogue, the customer's orders decide the answer: they alone are read on every request.
-    const orders = this.orders.all(c.id) as { video_id: number; status: string }[];
-    const key = createHash('sha256')
-      .update(`${headsKey}\n${orders.map((o) => `${o.video_id}:${o.status}`).join(',')}`)
-      .digest('base64url');
-    let states: ReturnType<typeof orderStates> | undefined;
 
-    const join = () => {
-      states ??= orderStates(db, c.id, free);
-      const own = states;
-      const heads = this.headsOf(headsKey, origin, promo);
-      const parts: string[] = ['{"ok":true,"videos":['];
-      for (let i = 0; i < heads.ids.length; i++) {
-        const s = own.get(heads.ids[i] as number);
-        if (i > 0) parts.push(',');
-        parts.push(heads.texts[i] as string, s?.owned ? 'true' : 'false', ',"order_status":');
-        parts.push(s?.latest == null ? 'null}' : `${JSON.stringify(s.latest)}}`);
-      }
-      parts.push(']}');
-      return Buffer.from(parts.join(''), 'utf8');
-    };
-
-    let answer = this.answers.get(key);
+    const known = this.keyOf.get(customer);
+    let answer =
+      known?.orders === ordersVersion && known.headsKey === headsKey
+        ? this.answers.get(known.key)
+        : undefined;
     let plain: Buffer | undefined;
     if (!answer) {
-      plain = join();
-      const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
-      answer = { etag, bodies: {}, bytes: 0 };
-      this.keep(key, answer);
-    } else {
-      this.keep(key, answer);
+      // Given the catalogue, the customer's orders decide the answer.
+      const rows = this.orders.all(customer) as OrderRow[];
+      const key = createHash('sha256')
+        .update(`${headsKey}\n${rows.map((o) => `${o.video_id}:${o.status}`).join(',')}`)
+        .digest('base64url');
+      answer = this.answers.get(key);
+      if (!answer) {
+        plain = this.join(headsKey, origin, promo, rows, free);
+        const etag = `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`;
+        answer = { key, orders: rows, etag, bodies: {}, bytes: 0 };
+      }
+      this.keyOf.delete(customer);
+      this.keyOf.set(customer, { orders: ordersVersion, headsKey, key });
+      if (this.keyOf.size > REMEMBERED_CUSTOMERS) this.keyOf.delete(this.keyOf.keys().next().value as number);
     }
+    this.keep(answer);
 
     // It is the customer's own: like the other personal answers no cache keeps it (see api-routes), and the app
     // holds the list itself and asks again with its tag.
@@ -177,10 +217,10 @@ export class CatalogueAnswers {
     const encoding = pickEncoding(req.headers['accept-encoding']);
     let body = answer.bodies[encoding];
     if (!body) {
-      const at = `${key}:${encoding}`;
+      const at = `${answer.key}:${encoding}`;
       let pending = this.building.get(at);
       if (!pending) {
-        const source = plain ?? join();
+        const source = plain ?? this.join(headsKey, origin, promo, answer.orders, free);
         pending = (
           encoding === 'br'
             ? brotli(source, {
@@ -199,11 +239,11 @@ export class CatalogueAnswers {
       }
       body = await pending;
       // Still the same answer: a newer one under the same key carries its own bodies.
-      if (this.answers.get(key) === answer && !answer.bodies[encoding]) {
+      if (this.answers.get(answer.key) === answer && !answer.bodies[encoding]) {
         answer.bodies[encoding] = body;
         answer.bytes += body.length;
         this.bytes += body.length;
-        this.keep(key, answer);
+        this.keep(answer);
       }
     }
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);

@@ -138,6 +138,11 @@ export function freeVideoIds(db: Db): number[] {
   return db.prepare('SELECT id FROM videos WHERE NOT price > 0').pluck().all() as number[];
 }
 
+export interface OrderRow {
+  video_id: number;
+  status: string;
+}
+
 export function orderStates(
   db: Db,
   customerId: number,
@@ -145,7 +150,12 @@ export function orderStates(
 ): Map<number, OrderState> {
   const rows = db
     .prepare('SELECT video_id, status FROM orders WHERE customer_id = ? ORDER BY id')
-    .all(customerId) as { video_id: number; status: string }[];
+    .all(customerId) as OrderRow[];
+  return statesOf(rows, free);
+}
+
+/** The states that a customer's orders, oldest first, give. */
+export function statesOf(rows: readonly OrderRow[], free: readonly number[]): Map<number, OrderState> {
   const m = new Map<number, OrderState>();
   for (const id of free) m.set(id, { latest: null, owned: true });
   for (const r of rows) {

@@ -3,6 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement<Params extends unknown[], Row> = Database.Statement<Params, Row>;
+
+/** What every query that finds a customer's session reads beside what it needs itself. */
+export interface SessionRow {
+  session_used_at: string;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS customers (
