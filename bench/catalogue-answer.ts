@@ -49,6 +49,17 @@ function rssMb(pid: number): number {
   }
 }
 
+/** The process's CPU time so far, user and system, in milliseconds. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, the 14th and 15th fields, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
@@ -71,6 +82,9 @@ interface Run {
   bytes: number;
   errors: number;
   rssPeak: number;
+  /** The server's CPU time per answer, and its share of one core over the run. */
+  cpuPerAnswerUs: number;
+  cpuShare: number;
 }
 
 /** `CONNECTIONS` clients on kept-alive connections, each asking again as soon as its answer is read. */
@@ -83,6 +97,7 @@ async function load(t: Target, seconds: number): Promise<Run> {
   const sampler = setInterval(() => {
     rssPeak = Math.max(rssPeak, rssMb(t.pid));
   }, 100);
+  const cpuBefore = cpuMs(t.pid);
   const started = performance.now();
   const until = started + seconds * 1000;
   const one = () =>
@@ -112,6 +127,7 @@ async function load(t: Target, seconds: number): Promise<Run> {
     }),
   );
   const elapsed = (performance.now() - started) / 1000;
+  const cpu = cpuMs(t.pid) - cpuBefore;
   clearInterval(sampler);
   agent.destroy();
   return {
@@ -122,6 +138,8 @@ async function load(t: Target, seconds: number): Promise<Run> {
     bytes: times.length ? bytes / times.length : 0,
     errors,
     rssPeak,
+    cpuPerAnswerUs: times.length ? (cpu * 1000) / times.length : 0,
+    cpuShare: cpu / 1000 / elapsed,
   };
 }
 
@@ -280,7 +298,7 @@ async function main() {
         const run = await load(t, opts.seconds);
         runs.get(t.label)?.push(run);
         console.log(
-          `round ${r + 1}, ${t.label}: ${run.perSecond.toFixed(1)}/s, p99 ${run.p99.toFixed(0)} ms, ${run.errors} errors`,
+          `round ${r + 1}, ${t.label}: ${run.perSecond.toFixed(1)}/s, p99 ${run.p99.toFixed(0)} ms, CPU ${run.cpuPerAnswerUs.toFixed(0)} µs per answer (${(100 * run.cpuShare).toFixed(0)} % of a core), ${run.errors} errors`,
         );
       }
     }

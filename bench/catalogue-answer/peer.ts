@@ -27,7 +27,12 @@ if (mode === 'compress') {
     identity: body,
   };
   app.get('/api/videos.php', async (req, reply) => {
-    reply.header('ETag', etag).type('application/json; charset=utf-8');
+    // The headers the service's answer carries for a cache on the way: which encoding, and that it is not kept.
+    reply
+      .header('ETag', etag)
+      .header('Vary', 'accept-encoding')
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8');
     if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
     const enc = pickEncoding(req.headers['accept-encoding']);
     if (enc !== 'identity') reply.header('Content-Encoding', enc);
