@@ -25,7 +25,8 @@ function serviceOrigin(): string {
 const ROADS: Record<string, string[]> = {
   home: ['src/catalogue/home-screen.tsx'],
   login: ['src/account/auth-screens.tsx'],
-  tour: ['src/more/tour-screen.tsx', 'src/account/auth-screens.tsx'],
+  // The screen behind the tour is fetched once the tour is drawn.
+  tour: ['src/more/tour-screen.tsx'],
   // Beside any road, when Amharic or Afaan Oromo is chosen: the start reads the texts before it asks
   // the service for anything (its answers come in the chosen language).
   texts: ['src/local/translations.ts'],
@@ -140,7 +141,9 @@ function iconsPerModule(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes("'ionicons/icons'")) return null;
-      return code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (_all, names: string) =>
+      // On as many lines as the import it replaces, so every other line keeps its place and the
+      // source map stays true (a map of null keeps the lines' mapping as it is).
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g, (all, names: string) =>
         names
           .split(',')
           .map((n) => n.trim())
@@ -149,8 +152,10 @@ function iconsPerModule(): Plugin {
             const [name, alias = name] = n.split(/\s+as\s+/);
             return `import { icon as ${alias} } from '${ICON}${name}';`;
           })
-          .join('\n'),
+          .join(' ')
+          .concat('\n'.repeat(all.split('\n').length - 1)),
       );
+      return { code: out, map: null };
     },
     resolveId(id) {
       return id.startsWith(ICON) ? `\0${id}` : null;

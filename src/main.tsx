@@ -3,10 +3,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
+// Ionic's utility classes (padding, text alignment, flex, display) are not used by any screen; every
+// rule of theirs would only be matched against each element of the first screen.
 import './app/theme.css';
 import './local/fonts';
 import { createRoot } from 'react-dom/client';
@@ -16,7 +14,6 @@ import { ROUTES } from './app/routes';
 import { VeltaApp } from './app/velta-app';
 import { AppState } from './core/app-state';
 import { afterStart } from './core/start';
-import { DownloadManager } from './downloads/downloads';
 import { AppPrefs } from './local/prefs';
 import { Lang } from './local/strings';
 import { isNativePlatform } from './platform/native';
@@ -47,21 +44,25 @@ export function sessionEnded(): void {
 
 /**
  * The start's requests, all at once as soon as the session and the language are known: the gate's
- * settings and customer and, with a session, Home's catalogue and orders, and the first screen's
- * code. Each answer waits for the screen that asks for it, so the gate still decides what opens (an
- * app below the service's minimum version shows the update block and nothing else) and how a
- * failure reads, only sooner. Home's first settings refresh takes the gate's answer, and Home and its
- * Orders tab share one orders answer: no request is made twice in one start.
+ * settings and customer and, with a session, Home's catalogue and orders. Each answer waits for the
+ * screen that asks for it, so the gate still decides what opens (an app below the service's minimum
+ * version shows the update block and nothing else) and how a failure reads, only sooner. Home's first
+ * settings refresh takes the gate's answer, and Home and its Orders tab share one orders answer: no
+ * request is made twice in one start.
  */
 function sendStartRequests(): void {
   const api = Api.i;
   const signedIn = api.token !== undefined;
   api.sendAhead('settings.php', signedIn ? 2 : 1);
-  void navKey.load(signedIn ? 'home' : 'login').catch(() => undefined);
   if (!signedIn) return;
   api.sendAhead('me.php');
   api.sendAhead('videos.php');
   api.sendAhead('my_orders.php', 2);
+}
+
+function firstScreen(): 'tour' | 'home' | 'login' {
+  if (!AppPrefs.tourDone) return 'tour';
+  return Api.i.token !== undefined ? 'home' : 'login';
 }
 
 async function main(): Promise<void> {
@@ -85,8 +86,17 @@ async function main(): Promise<void> {
     // way of what the user is waiting for.
     afterStart(registerOfflineShell);
   }
-  // No first screen shows a dialog or a message: their elements come once it is up.
+  // No first screen shows a dialog or a message: their elements come once it is up. So does the
+  // download engine, which reads the kept copies and sweeps their folder; the gate asks for it
+  // sooner only when it cannot reach the service (app/splash.tsx).
   afterStart(() => void import('./views/overlay-elements').catch(() => undefined));
+  afterStart(
+    () =>
+      void import('./downloads/downloads').then(
+        (m) => m.DownloadManager.i,
+        () => undefined,
+      ),
+  );
 
   // Each step reads what the next may need; a store that cannot be read leaves its defaults.
   for (const step of [
@@ -94,7 +104,8 @@ async function main(): Promise<void> {
     () => Lang.load(),
     sendStartRequests,
     () => AppPrefs.load(),
-    () => DownloadManager.i.load(),
+    // The first screen's code (the tour only in front of it, see app/splash.tsx).
+    () => void navKey.load(firstScreen()).catch(() => undefined),
   ]) {
     try {
       await step();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { startDrawn } from '../core/start';
-import { DownloadManager } from '../downloads/downloads';
+import { afterStart, startDrawn } from '../core/start';
+import { PREF_KEY, readCopies } from '../downloads/download-item';
 import type { Notice } from '../downloads/downloads-screen';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
@@ -68,6 +68,24 @@ function offlineNotice(message: string, failure: ApiException | undefined): Noti
   return { key: '{message} You can watch your downloaded videos.', values: { message } };
 }
 
+/**
+ * Whether the phone keeps copies of the signed-in customer, by their records alone: enough to fetch
+ * the offline Downloads screen's code in case the service cannot be reached.
+ */
+async function keptCopies(): Promise<boolean> {
+  const { token, me } = Api.i;
+  if (!token || !me) return false;
+  return readCopies(await platform().prefs.getString(PREF_KEY)).some((d) => d.owner === me.id);
+}
+
+/** Whether the customer has copies whose files are still there, by the download engine. */
+async function offlineCopies(): Promise<boolean> {
+  if (!(await keptCopies())) return false;
+  const { DownloadManager } = await import('../downloads/downloads');
+  await DownloadManager.i.ready;
+  return DownloadManager.i.mine.length > 0;
+}
+
 let checking = false;
 
 /**
@@ -120,17 +138,23 @@ export function Splash() {
     const api = Api.i;
     // "Try again" runs the whole gate afresh; nothing the failed start asked for is kept.
     api.dropAhead();
-    if (api.token && api.me && DownloadManager.i.mine.length > 0) {
-      const notice = offlineNotice(message, failure);
-      navKey
-        .load('downloads')
-        .then(() => _go({ name: 'downloads', params: { offline: true, onRetry: goOnline, notice } }))
-        .catch(() => setError(message));
+    const fail = () => {
+      if (!mounted.current) return;
+      setError(message);
+      // The message with "Try again" is what this start draws.
+      startDrawn();
+    };
+    if (!api.token || !api.me) {
+      fail();
       return;
     }
-    setError(message);
-    // The message with "Try again" is what this start draws.
-    startDrawn();
+    const notice = offlineNotice(message, failure);
+    const toCopies = async () => {
+      if (!(await offlineCopies())) return fail();
+      await navKey.load('downloads');
+      _go({ name: 'downloads', params: { offline: true, onRetry: goOnline, notice } });
+    };
+    toCopies().catch(fail);
   });
 
   const _start = () =>
@@ -138,15 +162,25 @@ export function Splash() {
       if (blocked.current) return;
       setError(null);
       const api = Api.i;
-      // The next screen's code is fetched alongside the settings request; the tour only when it
-      // will be shown, once per installation; the offline Downloads screen when it may be needed.
-      const next = navKey.load(api.token ? 'home' : 'login');
-      next.catch(() => undefined);
-      if (api.token && api.me && DownloadManager.i.mine.length > 0) {
-        void navKey.load('downloads').catch(() => undefined);
-      }
+      // The first screen's code is fetched alongside the settings request: the tour when it will
+      // be shown (once per installation), else the next screen; the offline Downloads screen with
+      // the copies when they may be needed. Behind the tour, the next screen's code waits until the tour is drawn:
+      // the tour is what a new phone waits for, and its slides leave time enough to fetch it.
+      const name = api.token ? 'home' : 'login';
       const tour = AppPrefs.tourDone ? null : navKey.load('tour');
       tour?.catch(() => undefined);
+      const next = tour ? null : navKey.load(name);
+      next?.catch(() => undefined);
+      void keptCopies()
+        .then(async (some) => {
+          if (!some) return;
+          // The copies are read (and their files looked at) while the service may still answer,
+          // then the screen's code comes: an offline road fetches nothing once that is here.
+          const { DownloadManager } = await import('../downloads/downloads');
+          await DownloadManager.i.ready;
+          await navKey.load('downloads');
+        })
+        .catch(() => undefined);
       const settings = await api.loadSettings();
       if (!shown()) return;
       if (settings.minAppVersion > APP_VERSION) {
@@ -159,12 +193,12 @@ export function Splash() {
         await api.loadMe();
         if (!shown()) return;
       }
-      await loadOrOffline(next);
-      let target: Destination = { name: api.token ? 'home' : 'login' };
+      let target: Destination = { name };
       if (tour) {
         await loadOrOffline(tour);
         target = { name: 'tour', params: { next: target } };
-      }
+        afterStart(() => void navKey.load(name).catch(() => undefined));
+      } else if (next) await loadOrOffline(next);
       if (shown()) _go(target);
     });
 

@@ -2,19 +2,12 @@ import { albums, arrowForward, checkmarkCircle } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import { useLang } from '../local/lang-views';
 import { joinList, tr, trf } from '../local/strings';
-import { audienceTitle, categoryLabel } from '../service/models';
+import { audienceTitle } from '../service/models';
 import { IonIcon } from '../ui/icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { useFitWords } from '../views/fit-words';
-import { categoryIcon, videosCount } from '../views/format';
-import {
-  audienceGradient,
-  audienceIcon,
-  audienceSubtitle,
-  categoryGradient,
-  countLine,
-  type Gradient,
-} from './folder-look';
+import { videosCount } from '../views/format';
+import { audienceGradient, audienceIcon, audienceSubtitle, countLine, type Gradient } from './folder-look';
 import './folder-views.css';
 
 /** The two-column grid that `FolderTile`s are sized for; the tiles give themselves their height. */
@@ -24,14 +17,13 @@ export const FOLDER_GRID = 'fold-grid';
 // ("Dhiyeessitootaa", "(Construction)" at large text).
 const HERO_TITLE_STEPS = [1.25, 1.125, 1];
 const HEADER_TITLE_STEPS = [1.0625, 1, 0.9375];
-const TILE_LABEL_STEPS = [0.875, 0.8125, 0.75];
 
-function gradientVars([first, second]: Gradient): CSSProperties {
+export function gradientVars([first, second]: Gradient): CSSProperties {
   return { '--fold-a': first, '--fold-b': second } as CSSProperties;
 }
 
 /** What a screen reader says for a folder or category: its name, then its numbers. */
-function spokenName(title: string, count: number, purchased: number, extra?: string): string {
+export function spokenName(title: string, count: number, purchased: number, extra?: string): string {
   const parts = [title, videosCount(count)];
   if (purchased > 0) parts.push(trf('{n} purchased', { n: purchased }));
   if (extra) parts.push(extra);
@@ -130,57 +122,5 @@ export function FolderHeader({
         </span>
       </span>
     </div>
-  );
-}
-
-interface FolderTileProps {
-  category: string;
-  count: number;
-  purchased: number;
-  hasNew: boolean;
-  onTap: () => void;
-}
-
-export function FolderTile({ category, count, purchased, hasNew, onTap }: FolderTileProps) {
-  useLang();
-  const icon = categoryIcon(category);
-  const label = tr(categoryLabel(category));
-  const tile = useRef<HTMLButtonElement>(null);
-  useFitWords(tile, '.fold-tile-label', TILE_LABEL_STEPS, [label]);
-  return (
-    <button
-      type="button"
-      ref={tile}
-      className="fold-tile ion-activatable"
-      style={gradientVars(categoryGradient(category))}
-      onClick={onTap}
-      aria-label={spokenName(label, count, purchased, hasNew ? tr('NEW') : undefined)}
-      data-testid="folder.tile"
-      data-category={category}
-    >
-      <span className="fold-tile-tab" />
-      <span className="fold-tile-body">
-        <IonIcon className="fold-tile-mark" icon={icon} />
-        <span className="fold-tile-top">
-          <span className="fold-disc fold-disc-tile">
-            <IonIcon icon={icon} />
-          </span>
-          {hasNew && (
-            <span className="fold-tile-new" data-testid="tile.new">
-              {tr('NEW')}
-            </span>
-          )}
-        </span>
-        <span className="fold-tile-texts">
-          <span className="fold-tile-label" data-testid="tile.label">
-            {label}
-          </span>
-          <span className="fold-tile-count" data-testid="tile.count">
-            {countLine(count, purchased)}
-          </span>
-        </span>
-        <IonRippleEffect />
-      </span>
-    </button>
   );
 }

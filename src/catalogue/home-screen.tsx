@@ -13,7 +13,6 @@ import { AppState } from '../core/app-state';
 import { chunk } from '../core/chunk';
 import { afterStart } from '../core/start';
 import { useNotifier } from '../core/use-notifier';
-import { DownloadManager } from '../downloads/downloads';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
@@ -110,7 +109,13 @@ export function HomeScreen() {
       AppState.bumpRefresh();
       void Api.i.ping();
     });
-    void DownloadManager.i.purgeForeign().catch(() => undefined);
+    // The engine's code comes after the first screen; another customer's copies can wait for it.
+    afterStart(
+      () =>
+        void import('../downloads/downloads')
+          .then((m) => m.DownloadManager.i.purgeForeign())
+          .catch(() => undefined),
+    );
     void Api.i.ping();
     return stop;
   }, []);

@@ -26,10 +26,21 @@ const DIR_NAME = 'offline_videos';
  */
 export class DownloadManager extends Notifier<number> {
   private static _i: DownloadManager | undefined;
+  /** The app's one manager; created on first use, when it reads the list the phone keeps. */
   static get i(): DownloadManager {
-    DownloadManager._i ??= new DownloadManager();
+    if (!DownloadManager._i) {
+      const dm = new DownloadManager();
+      DownloadManager._i = dm;
+      dm.ready = dm.load().catch(() => undefined);
+    }
     return DownloadManager._i;
   }
+
+  /**
+   * Settled once the kept list is read. What changes the list waits for it: a change made before
+   * would be written over the kept list, and lose it.
+   */
+  ready: Promise<void> = Promise.resolve();
 
   limits: DownloadLimits = { head: 30_000, chunk: 45_000 };
   now: () => number = () => Date.now();
@@ -114,6 +125,7 @@ export class DownloadManager extends Notifier<number> {
 
   /** Downloads the video's file; never fails to the caller: failures land in `errors`. */
   async start(video: Video): Promise<void> {
+    await this.ready;
     const n = video.id;
     if (this.isBusy(n) || this.has(n)) return;
     this.progress.set(n, 0);
@@ -177,6 +189,7 @@ export class DownloadManager extends Notifier<number> {
   }
 
   async remove(id: number): Promise<void> {
+    await this.ready;
     const item = this.get(id);
     if (!item) return;
     this.items = this.items.filter((d) => d !== item);
@@ -187,6 +200,7 @@ export class DownloadManager extends Notifier<number> {
 
   /** Deletes every copy of another owner; run when the home shell opens with a signed-in customer. */
   async purgeForeign(): Promise<void> {
+    await this.ready;
     const foreign = foreignCopies(this.items, this.ownerId);
     for (const item of foreign) {
       this.items = this.items.filter((d) => d !== item);
@@ -200,6 +214,7 @@ export class DownloadManager extends Notifier<number> {
 
   /** Renews the current owner's copies still owned and deletes the others. */
   async syncWithOwned(videos: readonly Video[]): Promise<void> {
+    await this.ready;
     const now = this.now();
     const { renew, drop } = checkAgainstOwned(this.items, this.ownerId, videos);
     for (const item of renew) item.verifiedAt = now;

@@ -17,7 +17,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Lang, tr } from '../local/strings';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
-import { categoryIcon, clockText, dateText, ETHIOPIAN_MONTHS, money, videosCount } from './format';
+import { categoryIcon } from './category-icon';
+import { clockText, dateText, ETHIOPIAN_MONTHS, money, videosCount } from './format';
 
 describe('money', () => {
   it.each([

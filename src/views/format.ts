@@ -1,18 +1,3 @@
-import {
-  business,
-  cart,
-  clipboard,
-  cog,
-  construct,
-  cube,
-  documentText,
-  folder,
-  hammer,
-  listCircle,
-  personAdd,
-  receipt,
-  shieldCheckmark,
-} from 'ionicons/icons';
 import { Lang, tr, trf } from '../local/strings';
 import type { OrderItem } from '../service/models';
 
@@ -58,27 +43,6 @@ export function money(amount: number): string {
 /** There is deliberately no singular form: the translations are written for the plural. */
 export function videosCount(n: number): string {
   return trf('{n} videos', { n });
-}
-
-const CATEGORY_ICONS: Readonly<Record<string, string>> = {
-  Supplier_Registration: personAdd,
-  works: construct,
-  goods: cube,
-  non_consultancy: cog,
-  proforma: receipt,
-  officer_registration: business,
-  purchase_requisition: clipboard,
-  proforma_preparation: cart,
-  proforma_evaluation: listCircle,
-  tender_preparation: documentText,
-  tender_evaluation: shieldCheckmark,
-  contract_preparation: hammer,
-};
-
-/** The ionicons icon (an SVG data address) for a category key; unknown keys share the folder. */
-export function categoryIcon(key: string | null | undefined): string {
-  if (!key || !Object.hasOwn(CATEGORY_ICONS, key)) return folder;
-  return CATEGORY_ICONS[key] ?? folder;
 }
 
 /** "MM:SS" of a playback position in whole seconds; minutes are not folded into hours. */
