@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { hold, phoneWithOneCopy, seed, seedSignedIn } from './app';
+import { hold, phoneWithOneCopy, seed, seedSignedIn, storeFiles } from './app';
 import { expect, type NewCustomer, test } from './fixtures';
 
 /** Every Ionic element on screen must be a defined, hydrated component, not an unknown tag. */
@@ -171,21 +171,17 @@ test('one message at a time: a new one replaces the shown one, which goes after 
 });
 
 test.describe('offline start', () => {
-  /** A signed-in device with one saved copy, owned by `owner`, and a service that cannot be reached. */
+  /**
+   * A signed-in device with one saved copy, owned by `owner`, and a service that cannot be reached.
+   * Everything is in place before the app runs: a running app sweeps files it has no record of.
+   */
   async function offlineDevice(page: Page, url: string, c: NewCustomer, owner: number) {
-    await seed(page, { tour_done: 'true' });
-    await page.goto(`${url}/`);
-    await expect(page.getByTestId('login.submit')).toBeVisible();
+    await storeFiles(page, url, 'offline_videos', { 'v1.mp4': 2048 });
     await page.evaluate(
-      async ({ token, customer, owner }) => {
-        const root = await navigator.storage.getDirectory();
-        const dir = await root.getDirectoryHandle('offline_videos', { create: true });
-        const file = await dir.getFileHandle('v1.mp4', { create: true });
-        const w = await file.createWritable();
-        await w.write(new Uint8Array(2048));
-        await w.close();
+      ({ token, customer, owner }) => {
         const now = Date.now();
         const item = { id: 1, title: 'Offline lesson', path: '/offline_videos/v1.mp4', size: 2048 };
+        localStorage.setItem('CapacitorStorage.tour_done', 'true');
         localStorage.setItem('CapacitorStorage.token', token);
         localStorage.setItem('CapacitorStorage.me_json', JSON.stringify(customer));
         localStorage.setItem(
@@ -196,7 +192,7 @@ test.describe('offline start', () => {
       { token: c.token, customer: c.customer, owner },
     );
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    await page.reload();
+    await page.goto(`${url}/`);
   }
 
   test('with a cached customer and a copy of theirs, the Downloads screen opens offline; Go online reruns the gate', async ({

@@ -1,7 +1,6 @@
 import { checkmark } from 'ionicons/icons';
 import { IonChip } from '../ui/chip';
 import { IonIcon } from '../ui/icon';
-import { IonLabel } from '../ui/label';
 import { useLang } from './lang-views';
 import { LANGUAGE_NAMES, Lang } from './strings';
 import './lang-views.css';
@@ -33,7 +32,7 @@ export function LangChips({ className }: { className?: string }) {
             }}
           >
             {selected ? <IonIcon icon={checkmark} /> : null}
-            <IonLabel>{name}</IonLabel>
+            <span className="lang-chip-label">{name}</span>
           </IonChip>
         );
       })}

@@ -5,7 +5,6 @@ import { LangChips } from '../local/lang-chips';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { IonButton } from '../ui/button';
-import { IonContent } from '../ui/content';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { BrandLogo } from '../views/brand';
@@ -118,7 +117,7 @@ export function TourScreen({ next }: { next: Destination }) {
 
   return (
     <IonPage>
-      <IonContent className="tour-page" scrollY={false}>
+      <div className="tour-page">
         <div className="tour-layout">
           <div className="tour-top">
             <IonButton
@@ -172,7 +171,7 @@ export function TourScreen({ next }: { next: Destination }) {
             </IonButton>
           </div>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
