@@ -12,7 +12,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { chromiumVersion, phone, signedInProfile } from './first-start/browser';
 import { buildTree } from './first-start/builds';
 import { median, writeSection } from './first-start/report';
-import { type Customer, registerCustomer, type Service, startService } from './first-start/service';
+import { registerCustomer, type Service, startService } from './first-start/service';
 import { slowedClip, spreadClip } from './playback/mp4';
 import {
   bareSeeks,
@@ -26,13 +26,21 @@ import {
   tapToFrame,
   wholeFileInMemory,
 } from './playback/phone';
+import {
+  openDownloads,
+  openVideoPage,
+  record,
+  SMALL,
+  STREAMED,
+  saveCopies,
+  staff,
+  streamUrl,
+  tapCopy,
+  tapWatch,
+} from './playback/roads';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOC = join(ROOT, 'docs', 'performance.md');
-/** Seeded video 1, saved on the phone: the demo clip of 14 s (222 KB). */
-const SMALL = { id: 1, title: 'Registering as a supplier on Velta' };
-/** Seeded video 5: the same clip, bought but not saved, so "Watch now" streams it. */
-const STREAMED = { id: 5, title: 'Writing a consultancy proposal' };
 const LARGE_TITLE = 'A long lesson in high quality';
 /**
  * The large copy: the demo clip with each frame shown 256 times as long (an hour) and 1.7 MB of zeros
@@ -63,84 +71,14 @@ const ms = (n: number) => `${Math.round(n)} ms`;
 const mb = (n: number) => `${(n / 1_048_576).toFixed(1)} MB`;
 const range = (xs: number[]) => `${ms(median(xs))} (${ms(Math.min(...xs))} to ${ms(Math.max(...xs))})`;
 
-async function staff(s: Service, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${s.staffUrl}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${s.staffToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { ok?: boolean; error?: string };
-  if (json.ok !== true) throw new Error(`staff ${path}: ${json.error}`);
-  return json;
-}
-
-async function streamUrl(s: Service, c: Customer, id: number): Promise<string> {
-  const res = await fetch(`${s.url}/api/video.php?id=${id}`, {
-    headers: { Authorization: `Bearer ${c.token}`, Accept: 'application/json' },
-  });
-  const json = (await res.json()) as { play?: { stream_url?: string } };
-  if (!json.play?.stream_url) throw new Error(`no stream address for video ${id}`);
-  return json.play.stream_url;
-}
-
-/**
- * Saves copies of the videos on the phone as the download engine leaves them: the streamed bytes in
- * the private file system, on the profile's disk, and the list of copies in the preferences.
- */
-async function saveCopies(page: Page, s: Service, c: Customer, videos: { id: number; title: string }[]) {
-  await page.goto(`${s.url}/api/settings.php`);
-  const copies = [];
-  for (const v of videos) {
-    const size = (await page.evaluate(
-      `(async () => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline_videos', { create: true });
-        const file = await dir.getFileHandle('v${v.id}.mp4', { create: true });
-        await (await fetch(${JSON.stringify(await streamUrl(s, c, v.id))})).body.pipeTo(await file.createWritable());
-        return (await file.getFile()).size;
-      })()`,
-    )) as number;
-    const now = Date.now();
-    copies.push({
-      ...v,
-      path: `/offline_videos/v${v.id}.mp4`,
-      size,
-      savedAt: now,
-      owner: c.customer.id,
-      verifiedAt: now,
-    });
-  }
-  await page.evaluate(
-    (list) => localStorage.setItem('CapacitorStorage.downloads', list),
-    JSON.stringify(copies),
-  );
-}
-
-async function home(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.locator('[data-testid="home"]').waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-async function openDownloads(page: Page, url: string): Promise<void> {
-  await home(page, url);
-  await page.click('[data-testid="home.nav3"]');
-  await page.click('[data-testid="more.downloads"]');
-  await page.locator('[data-testid="downloads.page"]').waitFor({ state: 'visible' });
-}
-
-const tapCopy = (page: Page, id: number) =>
-  page.click(`[data-testid="downloads.card.${id}"]`, { position: { x: 160, y: 20 } });
-
 async function openSavedCopy(page: Page, url: string, id: number): Promise<void> {
   await openDownloads(page, url);
   await tapCopy(page, id);
 }
 
 async function openStream(page: Page, url: string, title: string): Promise<void> {
-  await home(page, url);
-  await page.locator('[data-testid="home.search"] input:not(.cloned-input)').fill(title);
-  await page.locator('[data-testid="home.results"] [data-testid="video.card"]').first().click();
-  await page.locator('[data-testid="detail.watch"]').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.click('[data-testid="detail.watch"]');
+  await openVideoPage(page, url, title);
+  await tapWatch(page);
 }
 
 interface Figures {
@@ -212,7 +150,7 @@ async function measure(chrome: string, profile: string, s: Service, streamAddres
       );
     }
 
-    const large = (await page.evaluate(`localStorage.getItem('CapacitorStorage.downloads')`)) as string;
+    const large = (await record(page, 'downloads')) ?? '[]';
     const copy = (JSON.parse(large) as { id: number; size: number }[]).find((d) => d.id !== SMALL.id);
     if (!copy) throw new Error('the large copy is missing');
     f.largeSize = copy.size;

@@ -3,12 +3,15 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 /**
  * Notes the time of the tap that opens a player (`__tapAt`) and the display time of the player's first
- * video frame drawn while the player shows it (`__frameAt`), both on the page's clock. Kept as text:
- * tsx would wrap named functions in a helper that the page does not have.
+ * video frame drawn while the player shows it (`__frameAt`), both on the page's clock; `__frameDone`
+ * resolves once both are there. Kept as text: tsx would wrap named functions in a helper that the
+ * page does not have.
  */
 export const FIRST_FRAME_WATCH = `(() => {
   window.__tapAt = null;
   window.__frameAt = null;
+  let done;
+  window.__frameDone = new Promise((r) => { done = r; });
   addEventListener('click', (e) => {
     const t = e.target;
     if (t instanceof Element && t.closest('[data-testid^="downloads.card"], [data-testid="detail.watch"]')) {
@@ -20,18 +23,41 @@ export const FIRST_FRAME_WATCH = `(() => {
     if (!v) return requestAnimationFrame(wait);
     const onFrame = (now, meta) => {
       if (v.closest('.fp-hidden')) v.requestVideoFrameCallback(onFrame);
-      else window.__frameAt = meta.expectedDisplayTime;
+      else {
+        window.__frameAt = meta.expectedDisplayTime;
+        done();
+      }
     };
     v.requestVideoFrameCallback(onFrame);
   };
   requestAnimationFrame(wait);
 })();`;
 
+/**
+ * What `expression` (a promise in the page) resolves to, asked once: polling from here would run the
+ * driver's code in the page, at the slowed CPU, while the tap it measures is still being answered.
+ */
+async function settled<T>(page: Page, expression: string, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after 30 s`)), 30_000);
+  });
+  try {
+    return (await Promise.race([page.evaluate(expression), late])) as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Readies the driver's evaluation in the page before a timed tap, so its first use after the tap
+ * does not set itself up inside the measured time.
+ */
+export const beforeTap = (page: Page) => page.evaluate('0');
+
 /** From the tap to the player's first frame, once the page's watch has seen both. */
 export async function tapToFrame(page: Page): Promise<number> {
-  await page.waitForFunction('window.__tapAt !== null && window.__frameAt !== null', null, {
-    timeout: 30_000,
-  });
+  await settled(page, 'window.__frameDone', "the player's first frame");
   return (await page.evaluate('window.__frameAt - window.__tapAt')) as number;
 }
 
@@ -53,7 +79,9 @@ export async function bareVideoToFrame(
     b.textContent = 'play';
     b.style.cssText = 'position:fixed;inset:0;width:100%;height:100%';
     document.body.append(b);
-    b.addEventListener('click', (e) => run(e.timeStamp).catch((err) => { window.__peer = String(err); }), { once: true });
+    let done;
+    window.__peerDone = new Promise((r) => { done = r; });
+    b.addEventListener('click', (e) => run(e.timeStamp).catch((err) => { window.__peer = String(err); done(); }), { once: true });
     const run = async (tapAt) => {
       let src = source.url;
       if (source.file) {
@@ -64,13 +92,13 @@ export async function bareVideoToFrame(
       v.playsInline = true;
       v.style.cssText = 'position:fixed;inset:0;width:100%;pointer-events:none';
       document.body.append(v);
-      v.requestVideoFrameCallback((now, meta) => { window.__peer = meta.expectedDisplayTime - tapAt; });
+      v.requestVideoFrameCallback((now, meta) => { window.__peer = meta.expectedDisplayTime - tapAt; done(); });
       v.src = src;
       await v.play();
     };
   })()`);
   await page.click('#peer');
-  await page.waitForFunction('window.__peer !== undefined', null, { timeout: 30_000 });
+  await settled(page, 'window.__peerDone', 'the bare video');
   const result = (await page.evaluate('window.__peer')) as number | string;
   if (typeof result === 'string') throw new Error(`the bare video did not play: ${result}`);
   return result;

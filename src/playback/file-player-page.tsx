@@ -12,7 +12,7 @@ import 'media-chrome/media-loading-indicator.js';
 import 'media-chrome/menu/media-chrome-menu-item.js';
 import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PageBar } from '../app/page-bar';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
@@ -54,6 +54,11 @@ const MediaFullscreenButton = element('media-fullscreen-button');
 const MediaLoadingIndicator = element('media-loading-indicator');
 
 const RATES = PLAYBACK_RATES.join(' ');
+/**
+ * A video that takes longer than this to come up gets a spinner. One that comes sooner shows none:
+ * a spinner's frames are drawn by the same thread that loads the video, which they would slow.
+ */
+const SPINNER_AFTER_MS = 400;
 
 /**
  * Gives `address` to the element and waits until it knows the video's length and picture size; a
@@ -75,6 +80,31 @@ function loadMetadata(video: HTMLVideoElement, address: string, limitMs: number)
     video.addEventListener('error', failed);
     video.src = address;
   });
+}
+
+/** A video that is shown but draws no picture by then (one the browser would not start) gets its controls anyway. */
+const CONTROLS_AT_LATEST_MS = 1_000;
+
+/**
+ * Calls `drawn` once the video has put a picture on the screen, or after `CONTROLS_AT_LATEST_MS`
+ * when it does not; the returned function calls it off.
+ */
+function afterPicture(video: HTMLVideoElement, drawn: () => void): () => void {
+  let next: ReturnType<typeof setTimeout> | undefined;
+  const latest = setTimeout(drawn, CONTROLS_AT_LATEST_MS);
+  const frames = video as { requestVideoFrameCallback?: unknown };
+  // A frame callback runs while that frame is being drawn: what follows waits until it is on the screen.
+  const call = frames.requestVideoFrameCallback
+    ? video.requestVideoFrameCallback(() => {
+        clearTimeout(latest);
+        next = setTimeout(drawn, 0);
+      })
+    : undefined;
+  return () => {
+    clearTimeout(latest);
+    clearTimeout(next);
+    if (call !== undefined) video.cancelVideoFrameCallback(call);
+  };
 }
 
 /**
@@ -142,14 +172,20 @@ export function FilePlayerPage({
   const [failed, setFailed] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [ratio, setRatio] = useState(16 / 9);
+  // The control bar and the speed menu: a dozen elements with shadow trees of their own, which cost
+  // as much to build as the rest of the page together. They come once the first picture is up.
+  const [controls, setControls] = useState(false);
+  const [slow, setSlow] = useState(false);
   const retryRef = useRef<() => void>(() => undefined);
   const ratesRef = useRef<HTMLElement>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: named again in each language
-  useEffect(() => tidyMenu(ratesRef.current), [lang]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: named again in each language and once it is there
+  useEffect(() => tidyMenu(ratesRef.current), [lang, controls]);
 
+  // Before the page is first drawn: the video's source is set as the page is put on the screen, and
+  // the video loads while it slides in.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one video per page, prepared once when it opens
-  useEffect(() => {
+  useLayoutEffect(() => {
     const controller = controllerRef.current;
     const video = videoRef.current;
     if (!controller || !video) return;
@@ -162,7 +198,8 @@ export function FilePlayerPage({
     let stopStall: (() => void) | undefined;
     // The furthest the video got, where "Try again" picks up.
     let reached = 0;
-    const stops: (() => void)[] = [followFullscreen(controller)];
+    const slowTimer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    const stops: (() => void)[] = [followFullscreen(controller), () => clearTimeout(slowTimer)];
     const key = positionKey(posKey);
     if (protect) void ScreenSecurity.setSecure(true);
 
@@ -253,6 +290,11 @@ export function FilePlayerPage({
   }, []);
 
   const shown = ready && !failed;
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!shown || controls || !video) return;
+    return afterPicture(video, () => setControls(true));
+  }, [shown, controls]);
   return (
     <IonPage className="fp-page player-page" data-testid="player.page">
       <PageBar title={title} />
@@ -282,21 +324,26 @@ export function FilePlayerPage({
               )}
             </div>
             <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
-            <MediaRateMenu ref={ratesRef} hidden anchor="auto" rates={RATES} data-testid="player.rates" />
-            <MediaControlBar className="fp-bar player-bar">
-              <MediaPlayButton notooltip="" data-testid="player.play" />
-              <MediaMuteButton notooltip="" />
-              <MediaTimeRange data-testid="player.progress" />
-              <MediaTimeDisplay showduration="" notoggle="" />
-              <MediaRateMenuButton notooltip="" data-testid="player.speed" />
-              <MediaFullscreenButton notooltip="" data-testid="player.fullscreen" />
-            </MediaControlBar>
+            {controls && (
+              <>
+                <MediaRateMenu ref={ratesRef} hidden anchor="auto" rates={RATES} data-testid="player.rates" />
+                <MediaControlBar className="fp-bar player-bar">
+                  <MediaPlayButton notooltip="" data-testid="player.play" />
+                  <MediaMuteButton notooltip="" />
+                  <MediaTimeRange data-testid="player.progress" />
+                  <MediaTimeDisplay showduration="" notoggle="" />
+                  <MediaRateMenuButton notooltip="" data-testid="player.speed" />
+                  <MediaFullscreenButton notooltip="" data-testid="player.fullscreen" />
+                </MediaControlBar>
+              </>
+            )}
           </MediaController>
         </div>
         {failed ? (
           <PlayerFailure watermark={watermark} onRetry={() => retryRef.current()} />
         ) : (
-          !ready && <IonSpinner name="crescent" className="fp-spinner" data-testid="player.preparing" />
+          !ready &&
+          slow && <IonSpinner name="crescent" className="fp-spinner" data-testid="player.preparing" />
         )}
       </div>
     </IonPage>
