@@ -57,6 +57,47 @@ async function watchMedia(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Looks, at the first video frame the player shows, whether the watermark is drawn over it: its
+ * text visible and inside the picture. The findings gather in `window.__firstPictures`.
+ */
+async function watchFirstPicture(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const found: { marked: boolean }[] = [];
+    Object.defineProperty(window, '__firstPictures', { value: found });
+    const look = () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="player.video"]');
+      if (!video) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const onFrame = () => {
+        if (video.closest('.fp-hidden')) {
+          video.requestVideoFrameCallback(onFrame);
+          return;
+        }
+        const text = video.parentElement?.querySelector('[data-testid="watermark.text"]');
+        const mark = text?.getBoundingClientRect();
+        const picture = video.getBoundingClientRect();
+        const inside = (a: number, lo: number, hi: number) => a >= lo - 1 && a <= hi + 1;
+        found.push({
+          marked:
+            !!text &&
+            !!mark &&
+            text.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+            mark.width > 0 &&
+            inside(mark.left, picture.left, picture.right) &&
+            inside(mark.right, picture.left, picture.right) &&
+            inside(mark.top, picture.top, picture.bottom) &&
+            inside(mark.bottom, picture.top, picture.bottom),
+        });
+      };
+      video.requestVideoFrameCallback(onFrame);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
 /** What is left of the players once their pages are gone: all should be nothing. */
 async function leftovers(page: Page) {
   return page.evaluate(() => {
@@ -364,6 +405,26 @@ test.describe('file player', () => {
     expect(await leftovers(page)).toEqual(NOTHING_LEFT);
     expect(faults).toEqual([]);
   });
+
+  for (const from of ['a saved copy', 'the stream'] as const) {
+    test(`the first picture of ${from} is shown with the watermark over it`, async ({ page, service }) => {
+      const c = await service.newCustomer();
+      await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: LESSON });
+      await watchFirstPicture(page);
+      if (from === 'a saved copy') {
+        await phoneWithRealCopy(page, service, c, LESSON, LESSON_TITLE);
+        await openSavedCopy(page, LESSON);
+      } else {
+        await startSignedIn(page, service.url, c);
+        await openVideoPage(page, LESSON_TITLE);
+        await page.getByTestId('detail.watch').click();
+      }
+      await playing(page);
+      expect(
+        await page.evaluate(() => (window as unknown as { __firstPictures: unknown }).__firstPictures),
+      ).toEqual([{ marked: true }]);
+    });
+  }
 
   test('closing the page stops the video and its timers: nothing plays, ticks or holds the file', async ({
     page,

@@ -172,8 +172,9 @@ export function FilePlayerPage({
   const [failed, setFailed] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [ratio, setRatio] = useState(16 / 9);
-  // The control bar and the speed menu: a dozen elements with shadow trees of their own, which cost
-  // as much to build as the rest of the page together. They come once the first picture is up.
+  // The control bar, the speed menu and the loading indicator: a dozen elements with shadow trees of
+  // their own, which cost as much to build as the rest of the page together. They come once the
+  // first picture is up; until then the page's own spinner stands for the indicator.
   const [controls, setControls] = useState(false);
   const [slow, setSlow] = useState(false);
   const retryRef = useRef<() => void>(() => undefined);
@@ -323,9 +324,9 @@ export function FilePlayerPage({
                 </div>
               )}
             </div>
-            <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
             {controls && (
               <>
+                <MediaLoadingIndicator slot="centered-chrome" noautohide="" />
                 <MediaRateMenu ref={ratesRef} hidden anchor="auto" rates={RATES} data-testid="player.rates" />
                 <MediaControlBar className="fp-bar player-bar">
                   <MediaPlayButton notooltip="" data-testid="player.play" />
