@@ -4,6 +4,8 @@
 //   --videos N    videos added to the catalogue (default 10000)
 //   --no-plain    leave out the build that draws every card (it takes most of the run's time)
 //   --no-write    print the table only; by default it also replaces the figures in docs/performance.md
+//   --trace FILE  also write a DevTools trace of the windowed build's wheel fling to FILE (a fling of
+//                 its own after the measured one: tracing slows the page)
 
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -49,7 +51,11 @@ const GESTURE = { distance: 25_000, speed: 5_000 };
 const KEYS_CAP_MS = 80_000;
 
 function parseArgs(argv: string[]) {
-  const opts = { videos: 10_000, write: true, plain: true };
+  const opts: { videos: number; write: boolean; plain: boolean; trace?: string } = {
+    videos: 10_000,
+    write: true,
+    plain: true,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] ?? '';
     if (a === '--videos') {
@@ -58,12 +64,16 @@ function parseArgs(argv: string[]) {
       opts.videos = n;
     } else if (a === '--no-write') opts.write = false;
     else if (a === '--no-plain') opts.plain = false;
-    else throw new Error(`unknown argument ${a}`);
+    else if (a === '--trace') {
+      const file = argv[++i];
+      if (!file) throw new Error('--trace wants a file name');
+      opts.trace = resolve(file);
+    } else throw new Error(`unknown argument ${a}`);
   }
   return opts;
 }
 
-const { videos: VIDEOS, write: WRITE, plain: WITH_PLAIN } = parseArgs(process.argv.slice(2));
+const { videos: VIDEOS, write: WRITE, plain: WITH_PLAIN, trace: TRACE } = parseArgs(process.argv.slice(2));
 
 interface Figures {
   label: string;
@@ -199,6 +209,7 @@ async function measure(
   url: string,
   customer: Customer,
   expected: readonly number[],
+  traceFile?: string,
 ): Promise<Figures> {
   const profile = await signedInProfile(chrome, url, customer, 'allow');
   try {
@@ -213,6 +224,11 @@ async function measure(
       console.log(`  ${count(first.cards)} cards in the DOM, shown in ${sec(first.showMs)}`);
       fling = await scrollResults(ph.page, FLING.speed, FLING.capMs);
       gesture = await gestureResults(ph.page, GESTURE.distance, GESTURE.speed);
+      if (traceFile) {
+        // Once more under the tracer, which slows the page: the figures come from the run before.
+        await gestureResults(ph.page, GESTURE.distance, GESTURE.speed, traceFile);
+        console.log(`  a trace of the wheel fling written to ${traceFile}`);
+      }
       sweep = await scrollResults(ph.page, SWEEP.speed, SWEEP.capMs);
       console.log(
         `  fling ${pct(fling.dropped, fling.expected)} dropped, wheel ${pct(gesture.dropped, gesture.expected)}, sweep ${pct(sweep.dropped, sweep.expected)}`,
@@ -270,7 +286,8 @@ async function main(): Promise<void> {
       const service = await startService(ROOT, build.dir, join(work, `data-${i}`));
       services.push(service);
       console.log(`Measuring ${build.label}...`);
-      figures.push(await measure(chrome, build, service.url, customer, expected));
+      const trace = build === windowed ? TRACE : undefined;
+      figures.push(await measure(chrome, build, service.url, customer, expected, trace));
     }
 
     const [p, w] = WITH_PLAIN ? (figures as [Figures, Figures]) : [undefined, figures[0] as Figures];

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
@@ -335,6 +335,46 @@ const GESTURE_END = `(() => {
   };
 })()`;
 
+/**
+ * What the DevTools performance panel records, without its JavaScript sampling and stacks: at 4× those
+ * double the cost of every frame, so the trace would show another page than the one measured.
+ */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'latencyInfo',
+  'v8.execute',
+  'cc',
+  'blink',
+].join(',');
+
+/** Records a DevTools trace of `run` into `file` (it opens in the performance panel). */
+async function traced<T>(page: Page, file: string, run: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+    const result = await run();
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const chunks: string[] = [];
+    for (;;) {
+      const r = await cdp.send('IO.read', { handle: stream });
+      chunks.push(r.base64Encoded ? Buffer.from(r.data, 'base64').toString() : r.data);
+      if (r.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    writeFileSync(file, chunks.join(''));
+    return result;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 export async function gestureFling(page: Page, distance: number, speed: number): Promise<Scroll> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -354,11 +394,20 @@ export async function gestureFling(page: Page, distance: number, speed: number):
   }
 }
 
-/** The same gesture over the shown results, from their top. */
-export async function gestureResults(page: Page, distance: number, speed: number): Promise<Scroll> {
+/**
+ * The same gesture over the shown results, from their top; with `traceFile`, a DevTools trace of it
+ * is written there (tracing slows the page, so its frames are not the bench's figures).
+ */
+export async function gestureResults(
+  page: Page,
+  distance: number,
+  speed: number,
+  traceFile?: string,
+): Promise<Scroll> {
   await page.evaluate(`(async () => { (await ${SCROLLER}).scrollTop = 0; })()`);
   await page.waitForTimeout(1000);
-  return gestureFling(page, distance, speed);
+  const fling = () => gestureFling(page, distance, speed);
+  return traceFile ? traced(page, traceFile, fling) : fling();
 }
 
 export interface Floor {
