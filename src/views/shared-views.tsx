@@ -86,31 +86,27 @@ export function SkeletonList({ count }: { count: number }) {
   );
 }
 
-/** The image goes through the browser's HTTP cache and the service worker's thumbnail cache. */
+/**
+ * The image goes through the browser's HTTP cache and the service worker's thumbnail cache. It lies
+ * over its placeholder, which shows until the picture is there and again if it cannot load. Nothing
+ * is drawn again when a picture arrives: a scrolling list brings in new pictures all the time, and a
+ * redraw of the card for each would cost a slow phone its frames.
+ */
 export function VideoThumb({ url, height }: { url?: string | null; height?: number }) {
-  const [state, setState] = useState<{ url: string; loaded: boolean; failed: boolean }>({
-    url: '',
-    loaded: false,
-    failed: false,
-  });
-  const current = state.url === url ? state : { url: url ?? '', loaded: false, failed: false };
-  const showImage = !!url && !current.failed;
+  // A picture that failed goes: the browser would draw its broken-image mark over the placeholder.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <div className="vs-thumb" style={{ height: size(height) ?? '100%' }} data-testid="thumb.view">
-      {!current.loaded && (
-        // The play mark is drawn by the style sheet: a list mounts and drops these as it scrolls,
-        // and an icon element would cost each of them a component of its own.
-        <div className="vs-thumb-placeholder" data-testid="thumb.placeholder" />
-      )}
-      {showImage && (
+      <div className="vs-thumb-placeholder" data-testid="thumb.placeholder" />
+      {url && failed !== url && (
         <img
-          className={current.loaded ? 'vs-thumb-img vs-loaded' : 'vs-thumb-img'}
+          key={url}
+          className="vs-thumb-img"
           src={url}
           alt=""
           loading="lazy"
           decoding="async"
-          onLoad={() => setState({ url: url ?? '', loaded: true, failed: false })}
-          onError={() => setState({ url: url ?? '', loaded: false, failed: true })}
+          onError={() => setFailed(url)}
         />
       )}
     </div>
