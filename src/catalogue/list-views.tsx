@@ -124,6 +124,7 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
   });
 
   const sample = useRef<ResizeObserver | null>(null);
+  const sampled = useRef<Element | null>(null);
   useEffect(() => {
     const watcher = new ResizeObserver(([entry]) => {
       const h = entry?.borderBoxSize[0]?.blockSize ?? 0;
@@ -132,11 +133,15 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     sample.current = watcher;
     return () => watcher.disconnect();
   }, []);
+  // One row is watched for as long as it stays in the list: watching another at every render would
+  // report a size, and run this again, each time a card scrolls in.
   useLayoutEffect(() => {
+    if (sampled.current?.isConnected) return;
     const first = box.current?.querySelector(':scope > .card-list-row:not(.card-list-blank)');
     if (!first || !sample.current) return;
     sample.current.disconnect();
     sample.current.observe(first);
+    sampled.current = first;
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new row height places every row anew
   useEffect(() => {
