@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CatalogueAnswers } from './catalogue-answer';
 import {
@@ -215,18 +216,20 @@ const PERSONAL = new Set(
  * hashed or counted.
  */
 function acceptsOnly(app: FastifyInstance) {
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (req.method !== 'POST') return done();
     const route = req.routeOptions.url ?? '';
-    if (req.method !== 'POST' || !route.startsWith('/api/')) return;
+    if (!route.startsWith('/api/')) return done();
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]
       ?.trim()
       .toLowerCase();
     const wanted = route === '/api/order.php' ? 'multipart/form-data' : 'application/json';
-    if (type !== wanted) throw new ApiError(415, TEXTS.unsupported);
+    done(type === wanted ? undefined : new ApiError(415, TEXTS.unsupported));
   });
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (PERSONAL.has(req.routeOptions.url ?? '')) reply.header('Cache-Control', 'no-store');
+    done(null, payload);
   });
 }
 
@@ -393,92 +396,98 @@ export function registerApiRoutes(app: FastifyInstance, ctx: Ctx) {
   const shotsOf = db.prepare(`${pendingShots} AND customer_id = ?`);
   const shotsOfAll = db.prepare(pendingShots);
 
-  app.post('/api/order.php', async (req, reply) => {
-    const c = requireCustomer(ctx, req);
-    // A form that may carry a screenshot is refused before it is read when there is no room for one.
-    const declared = Number(req.headers['content-length']);
-    if (!(declared <= FORM_WITHOUT_FILE_BYTES)) {
-      if ((shotsOf.get(c.id) as { n: number }).n >= ctx.screenshotBytesPerCustomer)
-        throw new ApiError(429, TEXTS.screenshotsMine);
-      if ((shotsOfAll.get() as { n: number }).n >= ctx.screenshotBytesTotal)
-        throw new ApiError(507, TEXTS.screenshotsFull);
-    }
-    const leave = ctx.uploads.enter(c.id);
-    if (leave === 'customer') throw new ApiError(429, TEXTS.uploading);
-    if (leave === 'total') {
-      reply.header('Retry-After', '60');
-      throw new ApiError(503, TEXTS.uploadsBusy);
-    }
-    let form: Awaited<ReturnType<typeof readOrderForm>>;
-    try {
-      form = await readOrderForm(req, ctx.uploadDir, MAX_SCREENSHOT_BYTES, TEXTS);
-    } finally {
-      leave();
-    }
-    const shot = form.screenshot;
-    // The file as it arrived; it stays only as the screenshot of the order made here.
-    let kept = false;
-    try {
-      const v = findVideo(db, form.videoId);
-      if (!v) throw new ApiError(404, TEXTS.noVideo);
-      const txn = form.txnId.trim();
-      const kind = shot ? sniffImage(shot.head) : null;
-      const refuse = () => {
-        if (orderStates(db, c.id).get(v.id)?.owned) return new ApiError(409, TEXTS.owned);
-        if (!txn && !shot) return new ApiError(400, TEXTS.noProof);
-        if (txn && !TXN_ID.test(txn)) return new ApiError(400, TEXTS.txnId);
-        if (shot && !kind) return new ApiError(400, TEXTS.notImage);
-        const pending = db
-          .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND video_id = ? AND status = 'pending'")
-          .get(c.id, v.id);
-        if (pending) return new ApiError(409, TEXTS.pending);
-        if (shot) {
-          if ((shotsOf.get(c.id) as { n: number }).n + shot.size > ctx.screenshotBytesPerCustomer)
-            return new ApiError(429, TEXTS.screenshotsMine);
-          if ((shotsOfAll.get() as { n: number }).n + shot.size > ctx.screenshotBytesTotal)
-            return new ApiError(507, TEXTS.screenshotsFull);
+  // Only the order reads a form: the form reader's hooks run for its requests alone, not for every answer.
+  app.register(async (orders) => {
+    await orders.register(multipart, {
+      limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, parts: 12 },
+    });
+    orders.post('/api/order.php', async (req, reply) => {
+      const c = requireCustomer(ctx, req);
+      // A form that may carry a screenshot is refused before it is read when there is no room for one.
+      const declared = Number(req.headers['content-length']);
+      if (!(declared <= FORM_WITHOUT_FILE_BYTES)) {
+        if ((shotsOf.get(c.id) as { n: number }).n >= ctx.screenshotBytesPerCustomer)
+          throw new ApiError(429, TEXTS.screenshotsMine);
+        if ((shotsOfAll.get() as { n: number }).n >= ctx.screenshotBytesTotal)
+          throw new ApiError(507, TEXTS.screenshotsFull);
+      }
+      const leave = ctx.uploads.enter(c.id);
+      if (leave === 'customer') throw new ApiError(429, TEXTS.uploading);
+      if (leave === 'total') {
+        reply.header('Retry-After', '60');
+        throw new ApiError(503, TEXTS.uploadsBusy);
+      }
+      let form: Awaited<ReturnType<typeof readOrderForm>>;
+      try {
+        form = await readOrderForm(req, ctx.uploadDir, MAX_SCREENSHOT_BYTES, TEXTS);
+      } finally {
+        leave();
+      }
+      const shot = form.screenshot;
+      // The file as it arrived; it stays only as the screenshot of the order made here.
+      let kept = false;
+      try {
+        const v = findVideo(db, form.videoId);
+        if (!v) throw new ApiError(404, TEXTS.noVideo);
+        const txn = form.txnId.trim();
+        const kind = shot ? sniffImage(shot.head) : null;
+        const refuse = () => {
+          if (orderStates(db, c.id).get(v.id)?.owned) return new ApiError(409, TEXTS.owned);
+          if (!txn && !shot) return new ApiError(400, TEXTS.noProof);
+          if (txn && !TXN_ID.test(txn)) return new ApiError(400, TEXTS.txnId);
+          if (shot && !kind) return new ApiError(400, TEXTS.notImage);
+          const pending = db
+            .prepare("SELECT 1 FROM orders WHERE customer_id = ? AND video_id = ? AND status = 'pending'")
+            .get(c.id, v.id);
+          if (pending) return new ApiError(409, TEXTS.pending);
+          if (shot) {
+            if ((shotsOf.get(c.id) as { n: number }).n + shot.size > ctx.screenshotBytesPerCustomer)
+              return new ApiError(429, TEXTS.screenshotsMine);
+            if ((shotsOfAll.get() as { n: number }).n + shot.size > ctx.screenshotBytesTotal)
+              return new ApiError(507, TEXTS.screenshotsFull);
+          }
+          return null;
+        };
+        const early = refuse();
+        if (early) throw early;
+        let stored: string | null = null;
+        if (shot && kind) {
+          stored = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : kind}`;
+          await fsp.rename(shot.file, path.join(ctx.uploadDir, stored));
         }
-        return null;
-      };
-      const early = refuse();
-      if (early) throw early;
-      let stored: string | null = null;
-      if (shot && kind) {
-        stored = `${randomBytes(16).toString('hex')}.${kind === 'jpeg' ? 'jpg' : kind}`;
-        await fsp.rename(shot.file, path.join(ctx.uploadDir, stored));
+        // Checked again with the insert: another order of the same customer may have landed meanwhile.
+        const ref = db.transaction(() => {
+          const late = refuse();
+          if (late) return late;
+          const ref = newOrderRef(db);
+          const { finalPrice } = pricing(v, currentPromoPercent(db));
+          db.prepare(
+            `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, screenshot_bytes, screenshot_sha256,
+               amount, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+          ).run(
+            ref,
+            c.id,
+            v.id,
+            txn || null,
+            stored,
+            stored ? (shot?.size ?? 0) : 0,
+            stored ? (shot?.sha256 ?? null) : null,
+            finalPrice,
+            timeText(ctx),
+          );
+          return ref;
+        })();
+        if (ref instanceof ApiError) {
+          if (stored) forget(path.join(ctx.uploadDir, stored));
+          throw ref;
+        }
+        kept = true;
+        return { ok: true, order_ref: ref };
+      } finally {
+        if (shot && !kept) forget(shot.file);
       }
-      // Checked again with the insert: another order of the same customer may have landed meanwhile.
-      const ref = db.transaction(() => {
-        const late = refuse();
-        if (late) return late;
-        const ref = newOrderRef(db);
-        const { finalPrice } = pricing(v, currentPromoPercent(db));
-        db.prepare(
-          `INSERT INTO orders (ref, customer_id, video_id, txn_id, screenshot, screenshot_bytes, screenshot_sha256,
-             amount, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-        ).run(
-          ref,
-          c.id,
-          v.id,
-          txn || null,
-          stored,
-          stored ? (shot?.size ?? 0) : 0,
-          stored ? (shot?.sha256 ?? null) : null,
-          finalPrice,
-          timeText(ctx),
-        );
-        return ref;
-      })();
-      if (ref instanceof ApiError) {
-        if (stored) forget(path.join(ctx.uploadDir, stored));
-        throw ref;
-      }
-      kept = true;
-      return { ok: true, order_ref: ref };
-    } finally {
-      if (shot && !kept) forget(shot.file);
-    }
+    });
   });
 
   app.post('/api/ping.php', async (req) => {

@@ -1,7 +1,6 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -159,13 +158,15 @@ function newServer(opts: ServiceOptions, translate: boolean) {
     ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key, ...node } } : { http: node }),
   });
   capConnections(server.server, opts.connectionsPerAddress ?? 64, addressList(opts.trustProxy ?? []));
-  server.addHook('onRequest', async (req, reply) => {
+  // The hooks that every request runs take a callback rather than a promise: one turn of the event loop fewer each.
+  server.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
     // A browser that reached us over HTTPS comes back over HTTPS only, for half a year.
     if (opts.tls) reply.header('Strict-Transport-Security', 'max-age=15552000');
     if (!req.headers.host && req.raw.httpVersion !== '1.0') {
-      throw new ApiError(400, 'The request has no Host header.');
+      return done(new ApiError(400, 'The request has no Host header.'));
     }
+    done();
   });
   const tooLong = friendlyError(408);
   limitBodyTime(server, requestMs, UPLOAD_ROUTES, (req) => (translate ? refusalFor(req, tooLong) : tooLong));
@@ -269,13 +270,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   };
 
   const app = newServer(opts, true);
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
-    const own = ctx.publicUrl ?? requestOrigin(req);
-    if (origin && (ctx.appOrigins.has(origin) || origin === own)) {
+    if (origin && (ctx.appOrigins.has(origin) || origin === (ctx.publicUrl ?? requestOrigin(req)))) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', EXPOSED);
     }
     reply.header('Vary', 'Origin');
+    done();
   });
   app.options('/*', async (_req, reply) =>
     reply
@@ -299,9 +300,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   });
 
   await registerCompression(app);
-  await app.register(multipart, {
-    limits: { fileSize: MAX_SCREENSHOT_BYTES, files: 1, fields: 10, parts: 12 },
-  });
 
   registerApiRoutes(app, ctx);
   if (ctx.testMode) await registerCspReports(app, ctx);

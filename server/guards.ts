@@ -70,13 +70,16 @@ export function limitBodyTime(
   longRoutes: ReadonlySet<string>,
   message: (req: FastifyRequest) => string,
 ): void {
-  server.addHook('onRequest', async (req, reply) => {
-    if (req.raw.complete || longRoutes.has(req.routeOptions.url ?? '')) return;
+  server.addHook('onRequest', (req, reply, next) => {
+    // A request without a body (most: every GET) has nothing more to wait for.
+    const body = req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length']) > 0;
+    if (req.raw.complete || !body || longRoutes.has(req.routeOptions.url ?? '')) return next();
     const timer = setTimeout(() => {
       if (!req.raw.complete) rawRefusal(req.raw.socket, 408, message(req));
     }, limitMs);
     const done = () => clearTimeout(timer);
     req.raw.once('end', done);
     reply.raw.once('close', done);
+    next();
   });
 }

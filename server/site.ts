@@ -40,6 +40,12 @@ export function appCacheControl(rel: string): string {
   return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
 function varyByEncoding(reply: FastifyReply) {
   const vary = String(reply.getHeader('vary') ?? '');
   // Spelt as @fastify/compress spells it, so that the plugin does not add it a second time.
@@ -60,23 +66,23 @@ export async function registerCompression(app: FastifyInstance) {
     globalDecompression: false,
   });
   // Runs before the plugin's own hook, which every route gets after the instance's hooks.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback, not a promise: every answer passes here, and most leave at once.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const text = COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''));
     if (text || reply.statusCode === 304) varyByEncoding(reply);
-    if (!(payload instanceof Readable) || reply.hasHeader('content-encoding')) return payload;
+    if (!(payload instanceof Readable) || reply.hasHeader('content-encoding')) return done(null, payload);
     // The plugin would compress the empty body of a 304, and its Content-Encoding would then overwrite that of the
     // copy a cache holds.
     if (reply.statusCode === 304) {
       payload.destroy();
-      return null;
+      return done(null, null);
     }
     // It weighs only bodies held in memory: a small file would be compressed on its way out.
     if (text && Number(reply.getHeader('content-length')) < MIN_COMPRESS_BYTES) {
-      const chunks: Buffer[] = [];
-      for await (const chunk of payload) chunks.push(Buffer.from(chunk));
-      return Buffer.concat(chunks);
+      readAll(payload).then((body) => done(null, body), done);
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 }
 
