@@ -290,11 +290,21 @@ async function main() {
         idle: peerIdle.held,
       },
     ];
+    // The service and the peer it is held against run one after the other, the first of them in turn, so that
+    // the machine's load drifting between runs weighs on both alike; the rest, the compressing peer among them, after.
+    const TREE = 'This tree';
+    const HELD = 'Peer: bare Fastify, same body held compressed';
+    const pairs = [
+      [TREE, HELD],
+      ['This tree, repeat with its tag (304)', 'Peer: held, repeat with its tag (304)'],
+    ].map((labels) => targets.filter((t) => labels.includes(t.label)));
+    const rest = targets.filter((t) => !pairs.flat().includes(t));
     // A first answer of each, so that no run pays for building or compressing it.
     for (const t of targets) await load({ ...t }, 1);
     const runs = new Map<string, Run[]>(targets.map((t) => [t.label, []]));
     for (let r = 0; r < opts.rounds; r++) {
-      for (const t of targets) {
+      const order = [...pairs.flatMap((pair) => (r % 2 ? [...pair].reverse() : pair)), ...rest];
+      for (const t of order) {
         const run = await load(t, opts.seconds);
         runs.get(t.label)?.push(run);
         console.log(
@@ -303,28 +313,33 @@ async function main() {
       }
     }
 
-    const rate = (label: string) => median((runs.get(label) ?? []).map((x) => x.perSecond));
-    const heldRate = rate('Peer: bare Fastify, same body held compressed');
-    const ownRate = rate('This tree');
+    // Each round's own ratio, of two runs next to each other: steadier than the ratio of two medians.
+    const heldRuns = runs.get(HELD) ?? [];
+    const ratios = (runs.get(TREE) ?? []).map((x, i) => x.perSecond / (heldRuns[i]?.perSecond ?? Number.NaN));
+    const ratio = median(ratios);
+    const cpuOf = (label: string) => median((runs.get(label) ?? []).map((x) => x.cpuPerAnswerUs));
+    const extraUs =
+      cpuOf('This tree, repeat with its tag (304)') - cpuOf('Peer: held, repeat with its tag (304)');
     const ownRepeat = runs.get('This tree, repeat with its tag (304)') ?? [];
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const rows = targets.map((t) => {
       const rs = runs.get(t.label) ?? [];
       const per = rs.map((x) => x.perSecond);
-      return `| ${t.label} | ${median(per).toFixed(1)} (${Math.min(...per).toFixed(1)} to ${Math.max(...per).toFixed(1)}) | ${median(rs.map((x) => x.p50)).toFixed(0)} ms | ${median(rs.map((x) => x.p99)).toFixed(0)} ms | ${kb(median(rs.map((x) => x.bytes)))} | ${Math.round(t.idle)} → ${Math.round(Math.max(...rs.map((x) => x.rssPeak)))} MB | ${rs.reduce((n, x) => n + x.errors, 0)} |`;
+      return `| ${t.label} | ${median(per).toFixed(1)} (${Math.min(...per).toFixed(1)} to ${Math.max(...per).toFixed(1)}) | ${median(rs.map((x) => x.p50)).toFixed(0)} ms | ${median(rs.map((x) => x.p99)).toFixed(0)} ms | ${kb(median(rs.map((x) => x.bytes)))} | ${median(rs.map((x) => x.cpuPerAnswerUs)).toFixed(0)} µs | ${Math.round(t.idle)} → ${Math.round(Math.max(...rs.map((x) => x.rssPeak)))} MB | ${rs.reduce((n, x) => n + x.errors, 0)} |`;
     });
     const met = (ok: boolean) => (ok ? 'met' : '**not met**');
     const text = [
       `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback; ${opts.videos.toLocaleString('en-US')} videos (${kb(now.body.length)} of JSON), ${CONNECTIONS} connections, ${opts.rounds} rounds of ${opts.seconds} s; medians with the lowest and highest in brackets.`,
       '',
-      '| Server | Answers per second | p50 | p99 | Bytes per answer | Resident memory, idle → peak | Errors |',
-      '|---|---|---|---|---|---|---|',
+      '| Server | Answers per second | p50 | p99 | Bytes per answer | CPU per answer | Resident memory, idle → peak | Errors |',
+      '|---|---|---|---|---|---|---|---|',
       ...rows,
       '',
       '| Budget | Figure | |',
       '|---|---|---|',
-      `| Answers per second ≥ 0.9 × the peer holding the same body compressed | ${(ownRate / heldRate).toFixed(2)} × | ${met(ownRate >= 0.9 * heldRate)} |`,
+      `| Answers per second ≥ 0.9 × the peer holding the same body compressed (each round's ratio; median, lowest to highest) | ${ratio.toFixed(2)} × (${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}) | ${met(ratio >= 0.9)} |`,
       `| A repeat request with the tag: 304 with no body | ${ownRepeat.every((x) => x.errors === 0 && x.bytes === 0) ? '304, 0 bytes' : 'not always'} | ${met(ownRepeat.every((x) => x.errors === 0 && x.bytes === 0))} |`,
+      `| The service's own work per request, which the peer does not do (its 304's CPU less the peer's) | ${extraUs.toFixed(0)} µs | |`,
     ].join('\n');
     console.log(`\n${text}\n`);
     if (opts.write) {
