@@ -59,9 +59,10 @@ async function startChaosProxy(
             const part = chunk.subarray(0, cut - record.sent);
             record.sent += part.length;
             answer.destroy();
-            // The drop comes once the client holds the bytes that came before it, as on a real
-            // network, where bytes arrive long before the connection is lost.
-            res.write(part, () => void received(id, from + part.length).then(() => socket.destroy()));
+            // The drop comes once the client holds every byte let through, as on a real network,
+            // where bytes arrive long before the connection is lost.
+            const upTo = from + record.sent;
+            res.write(part, () => void received(id, upTo).then(() => socket.destroy()));
             return;
           }
           if (record) record.sent += chunk.length;
