@@ -42,6 +42,17 @@ const STEPS = `(() => {
   }
   document.addEventListener('ionNavWillChange', () => note('nav will change'), true);
   document.addEventListener('ionNavDidChange', () => note('nav did change'), true);
+  const frames = () => {
+    const v = document.querySelector('[data-testid="player.video"]');
+    if (!v) return requestAnimationFrame(frames);
+    const on = (now, meta) => {
+      note(v.closest('.fp-hidden') ? 'a frame drawn while hidden' : 'a frame drawn');
+      window.__steps.push({ name: 'frame display time', at: meta.expectedDisplayTime });
+      v.requestVideoFrameCallback(on);
+    };
+    v.requestVideoFrameCallback(on);
+  };
+  requestAnimationFrame(frames);
   new MutationObserver(() => {
     if (document.querySelector('[data-testid="player.page"]')) note('player page in the document');
     if (document.querySelector('[data-testid="player.controller"]')?.shadowRoot) note('controller upgraded');
@@ -257,7 +268,7 @@ async function main(): Promise<void> {
         await road.open();
         const events = await traced(cdp, async () => {
           await road.tap();
-          await tapToFrame(page);
+          console.log(`  traced opening: ${Math.round(await tapToFrame(page))} ms`);
           await page.waitForTimeout(300);
         });
         for (const l of summarise(events)) console.log(`  ${l}`);

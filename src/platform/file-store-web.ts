@@ -74,6 +74,12 @@ export class OpfsFileStore implements FileStore {
   private readonly _downloads = new Map<number, Running>();
   private _nextId = 1;
   private _persistAsked = false;
+  /**
+   * Directory handles once found, by path. Each step of a lookup is a round trip to the browser,
+   * which a busy page answers late: opening a saved copy took four of them before its video could
+   * be given its source. The app never removes a directory; a handle that fails is looked up anew.
+   */
+  private readonly _dirs = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     private readonly _spawn: () => Worker = () =>
@@ -195,12 +201,24 @@ export class OpfsFileStore implements FileStore {
     await this._call({ op: 'remove', path });
   }
 
+  private async _dir(parts: string[], fresh: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    const known = fresh ? undefined : this._dirs.get(key);
+    if (known) return known;
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    this._dirs.set(key, dir);
+    return dir;
+  }
+
   async list(path: string): Promise<string[]> {
     const parts = path.split('/').filter((p) => p !== '');
     if (parts.some((p) => p === '.' || p === '..')) throw new TypeError(`bad path: ${path}`);
-    let dir = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
     try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      // Found afresh: the start's sweep lists the copies' folder, which leaves its handle for the
+      // first copy opened.
+      dir = await this._dir(parts, true);
     } catch {
       return [];
     }
@@ -214,9 +232,14 @@ export class OpfsFileStore implements FileStore {
     const parts = path.split('/').filter((p) => p !== '');
     const name = parts.pop();
     if (!name || parts.some((p) => p === '.' || p === '..')) throw new TypeError(`bad path: ${path}`);
-    let dir = await navigator.storage.getDirectory();
-    for (const p of parts) dir = await dir.getDirectoryHandle(p);
-    const file = await (await dir.getFileHandle(name)).getFile();
+    const open = async (fresh: boolean) =>
+      (await (await this._dir(parts, fresh)).getFileHandle(name)).getFile();
+    let file: File;
+    try {
+      file = await open(false);
+    } catch {
+      file = await open(true);
+    }
     return URL.createObjectURL(file);
   }
 

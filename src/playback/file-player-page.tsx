@@ -13,6 +13,7 @@ import 'media-chrome/menu/media-chrome-menu-item.js';
 import 'media-chrome/menu/media-playback-rate-menu.js';
 import 'media-chrome/menu/media-playback-rate-menu-button.js';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { PageBar } from '../app/page-bar';
 import { platform } from '../platform/platform';
 import { IonPage } from '../ui/page';
@@ -246,13 +247,17 @@ export function FilePlayerPage({
       const first = !initialised;
       initialised = true;
       const { videoWidth: w, videoHeight: h } = video;
-      setRatio(w > 0 && h > 0 ? w / h : 16 / 9);
-      setReady(true);
+      // On the screen before the video is told to play: its first picture comes a moment later, and
+      // would otherwise be drawn while the frame is still hidden, the viewer seeing only the next.
+      flushSync(() => {
+        setRatio(w > 0 && h > 0 ? w / h : 16 / 9);
+        setReady(true);
+        if (first) setNote(resumeNote(start));
+      });
       stopStall = watchStall(video, STALL_MS, fail);
       if (first) {
         // A failure later on (the network gone mid-stream) ends the same way as one while preparing.
         video.addEventListener('error', fail);
-        setNote(resumeNote(start));
         stops.push(showControlsAtFirst(controller));
         saveTimer = setInterval(save, SAVE_EVERY_MS);
         noteTimer = setTimeout(() => {
