@@ -325,13 +325,13 @@ async function main() {
     const rows = targets.map((t) => {
       const rs = runs.get(t.label) ?? [];
       const per = rs.map((x) => x.perSecond);
-      return `| ${t.label} | ${median(per).toFixed(1)} (${Math.min(...per).toFixed(1)} to ${Math.max(...per).toFixed(1)}) | ${median(rs.map((x) => x.p50)).toFixed(0)} ms | ${median(rs.map((x) => x.p99)).toFixed(0)} ms | ${kb(median(rs.map((x) => x.bytes)))} | ${median(rs.map((x) => x.cpuPerAnswerUs)).toFixed(0)} µs | ${Math.round(t.idle)} → ${Math.round(Math.max(...rs.map((x) => x.rssPeak)))} MB | ${rs.reduce((n, x) => n + x.errors, 0)} |`;
+      return `| ${t.label} | ${median(per).toFixed(1)} (${Math.min(...per).toFixed(1)} to ${Math.max(...per).toFixed(1)}) | ${median(rs.map((x) => x.p50)).toFixed(0)} ms | ${median(rs.map((x) => x.p99)).toFixed(0)} ms | ${kb(median(rs.map((x) => x.bytes)))} | ${median(rs.map((x) => x.cpuPerAnswerUs)).toFixed(0)} µs (${(100 * median(rs.map((x) => x.cpuShare))).toFixed(0)} % of a core) | ${Math.round(t.idle)} → ${Math.round(Math.max(...rs.map((x) => x.rssPeak)))} MB | ${rs.reduce((n, x) => n + x.errors, 0)} |`;
     });
     const met = (ok: boolean) => (ok ? 'met' : '**not met**');
     const text = [
       `Latest run: ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores, Node ${process.versions.node}, loopback; ${opts.videos.toLocaleString('en-US')} videos (${kb(now.body.length)} of JSON), ${CONNECTIONS} connections, ${opts.rounds} rounds of ${opts.seconds} s; medians with the lowest and highest in brackets.`,
       '',
-      '| Server | Answers per second | p50 | p99 | Bytes per answer | CPU per answer | Resident memory, idle → peak | Errors |',
+      '| Server | Answers per second | p50 | p99 | Bytes per answer | CPU per answer (share of a core) | Resident memory, idle → peak | Errors |',
       '|---|---|---|---|---|---|---|---|',
       ...rows,
       '',

@@ -1,6 +1,7 @@
 import {
   createHash,
   createHmac,
+  hash,
   randomBytes,
   type ScryptOptions,
   scrypt,
@@ -73,7 +74,8 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and it makes no hash object to do so.
+  return hash('sha256', token, 'hex');
 }
 
 /** Compares two secrets in constant time, whatever their lengths. */
