@@ -320,6 +320,16 @@ async function main() {
     const cpuOf = (label: string) => median((runs.get(label) ?? []).map((x) => x.cpuPerAnswerUs));
     const extraUs =
       cpuOf('This tree, repeat with its tag (304)') - cpuOf('Peer: held, repeat with its tag (304)');
+    const shareOf = (label: string) => median((runs.get(label) ?? []).map((x) => x.cpuShare));
+    // Answers per second compare the servers only where each was the limit of its own run; CPU per answer always.
+    const [ownCpu, heldCpu] = [cpuOf(TREE), cpuOf(HELD)];
+    const [ownShare, heldShare] = [shareOf(TREE), shareOf(HELD)];
+    const limited = (share: number) => share >= 0.9;
+    const reading = `The service used ${(100 * ownShare).toFixed(0)} % of a core for the full answer, the held peer ${(100 * heldShare).toFixed(0)} %: ${
+      limited(ownShare) && limited(heldShare)
+        ? 'each was the limit of its run, so the ratio of answers per second is the ratio of what they can do'
+        : 'not both were the limit of their runs (the clients set the rate of one under 90 %), so the ratio of answers per second is not the ratio of what they can do'
+    }. By CPU time the service needs ${ownCpu.toFixed(0)} µs an answer to the peer's ${heldCpu.toFixed(0)} µs: on a core of its own it would answer ${(heldCpu / ownCpu).toFixed(2)} × the peer's rate.`;
     const ownRepeat = runs.get('This tree, repeat with its tag (304)') ?? [];
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const rows = targets.map((t) => {
@@ -340,6 +350,8 @@ async function main() {
       `| Answers per second ≥ 0.9 × the peer holding the same body compressed (each round's ratio; median, lowest to highest) | ${ratio.toFixed(2)} × (${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}) | ${met(ratio >= 0.9)} |`,
       `| A repeat request with the tag: 304 with no body | ${ownRepeat.every((x) => x.errors === 0 && x.bytes === 0) ? '304, 0 bytes' : 'not always'} | ${met(ownRepeat.every((x) => x.errors === 0 && x.bytes === 0))} |`,
       `| The service's own work per request, which the peer does not do (its 304's CPU less the peer's) | ${extraUs.toFixed(0)} µs | |`,
+      '',
+      reading,
     ].join('\n');
     console.log(`\n${text}\n`);
     if (opts.write) {
