@@ -227,8 +227,12 @@ test.describe('file player', () => {
     await expect(page.getByTestId('player.note')).toHaveText(`Continuing from 00:${left}`);
     await shot(page, info, 'resumed-en');
     const again = await playing(page);
-    expect(await time(again)).toBeGreaterThanOrEqual(left);
-    expect(await time(again)).toBeLessThan(left + 4);
+    // Where it went on from, however long the screenshot took: the first stretch it played.
+    const from = await again.evaluate((v: HTMLVideoElement) =>
+      v.played.length > 0 ? v.played.start(0) : -1,
+    );
+    expect(from).toBeGreaterThanOrEqual(left);
+    expect(from).toBeLessThan(left + 1);
     await expect(page.getByTestId('player.note')).toHaveCount(0, { timeout: 6_000 });
     await leave(page);
     expect(await leftovers(page)).toEqual(NOTHING_LEFT);

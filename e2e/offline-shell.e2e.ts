@@ -79,6 +79,22 @@ async function shellInstalled(page: Page): Promise<void> {
   });
 }
 
+/** Resolves once the page holds every file of the road to the saved copies in the worker's caches. */
+async function offlineRoadKept(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const meta = document.querySelector<HTMLMetaElement>('meta[name="velta-roads"]');
+        const road = (JSON.parse(meta?.content ?? '{}') as { offline?: string[] }).offline ?? [];
+        const held = await Promise.all(
+          road.map((href) => caches.match(new URL(href, document.baseURI).href)),
+        );
+        return road.length > 0 && held.every(Boolean);
+      }),
+    )
+    .toBe(true);
+}
+
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -97,6 +113,7 @@ test.describe('offline shell', () => {
     await page.getByTestId('dl.confirmYes').click();
     await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
     await shellInstalled(page);
+    await offlineRoadKept(page);
     // An English start never fetches the Ethiopic faces; the worker keeps them once Amharic has been
     // drawn with it in charge, which is from the next start on.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'am'));
