@@ -19,8 +19,10 @@ const SCREENS = [
 /** What is wrong with the home bar's title as drawn now; nothing when it is laid out well. */
 async function titleFaults(page: Page): Promise<string[]> {
   return page.getByTestId('home').evaluate((home) => {
-    const bar = home.querySelector('ion-toolbar')?.getBoundingClientRect();
-    const logo = home.querySelector('ion-toolbar [data-testid="brand.logo"]')?.getBoundingClientRect();
+    const bar = home.querySelector('[data-testid="home.appBar"]')?.getBoundingClientRect();
+    const logo = home
+      .querySelector('[data-testid="home.appBar"] [data-testid="brand.logo"]')
+      ?.getBoundingClientRect();
     const title = home.querySelector<HTMLElement>('[data-testid="home.title"]');
     if (!bar || !logo || !title) return ['the bar, its logo or its title is missing'];
     const box = title.getBoundingClientRect();

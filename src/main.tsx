@@ -11,6 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { ErrorBoundary } from './app/error-boundary';
 import { navKey } from './app/nav';
 import { ROUTES } from './app/routes';
+import { keptCopies } from './app/splash';
 import { VeltaApp } from './app/velta-app';
 import { AppState } from './core/app-state';
 import { afterStart } from './core/start';
@@ -106,6 +107,13 @@ async function main(): Promise<void> {
     () => AppPrefs.load(),
     // The first screen's code (the tour only in front of it, see app/splash.tsx).
     () => void navKey.load(firstScreen()).catch(() => undefined),
+    // A phone with copies may take the offline road: it reads them (with the file worker) before
+    // its first screen, and keeps what plays them without network. Other phones read theirs later.
+    async () => {
+      if (!(await keptCopies())) return;
+      const { DownloadManager } = await import('./downloads/downloads');
+      await DownloadManager.i.ready;
+    },
   ]) {
     try {
       await step();

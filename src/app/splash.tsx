@@ -72,7 +72,7 @@ function offlineNotice(message: string, failure: ApiException | undefined): Noti
  * Whether the phone keeps copies of the signed-in customer, by their records alone: enough to fetch
  * the offline Downloads screen's code in case the service cannot be reached.
  */
-async function keptCopies(): Promise<boolean> {
+export async function keptCopies(): Promise<boolean> {
   const { token, me } = Api.i;
   if (!token || !me) return false;
   return readCopies(await platform().prefs.getString(PREF_KEY)).some((d) => d.owner === me.id);

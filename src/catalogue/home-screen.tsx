@@ -18,11 +18,9 @@ import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { Api, MSG_OFFLINE } from '../service/api';
 import { IonBadge } from '../ui/badge';
-import { IonHeader } from '../ui/header';
 import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { IonToolbar } from '../ui/toolbar';
 import { BrandLogo } from '../views/brand';
 import { useFitWords } from '../views/fit-words';
 import { ErrorView, SkeletonList } from '../views/shared-views';
@@ -144,9 +142,10 @@ export function HomeScreen() {
 
   return (
     <IonPage className="home" data-testid="home">
-      <IonHeader>
-        <IonToolbar>
-          <div slot="start" className="home-leading">
+      {/* Drawn as the other screens' Ionic app bars are, without their code before Home. */}
+      <header className="home-header">
+        <div className="home-toolbar" data-testid="home.appBar">
+          <div className="home-leading">
             <BrandLogo size={30} light />
           </div>
           <div className="home-title-bar">
@@ -154,8 +153,8 @@ export function HomeScreen() {
               {tr(TABS[tab]?.title ?? '')}
             </h1>
           </div>
-        </IonToolbar>
-      </IonHeader>
+        </div>
+      </header>
       <div className="home-body">
         {views.map((view, i) => (
           <div
