@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -16,6 +16,20 @@ export { ListContent, ListStates, SearchField } from './list-frame';
 
 /** Faster than this, in screen heights a second, the list shows blank cards (see `WindowedCards`). */
 const BLANK_SCREENS_PER_S = 30;
+
+/**
+ * Cards come into the window and leave it this many at a time: each change of the window costs a
+ * render and a frame of layout, paint and layers on top of the cards themselves, so fewer, larger
+ * changes cost a scrolling list fewer frames.
+ */
+const ROW_STEP = 3;
+
+/** The rows to draw: the ones in view and the overscan, widened to whole steps of `ROW_STEP`. */
+function steppedRange(r: Range): number[] {
+  const start = Math.max(0, Math.floor((r.startIndex - r.overscan) / ROW_STEP) * ROW_STEP);
+  const end = Math.min(r.count - 1, Math.ceil((r.endIndex + r.overscan + 1) / ROW_STEP) * ROW_STEP - 1);
+  return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+}
 
 // The card's picture is 16:9 of the width; the text below it and the gap add roughly this much.
 const CARD_TEXT_HEIGHT = 92;
@@ -111,6 +125,7 @@ function WindowedCards<T>({ items, keyOf, render, testId }: CardListProps<T>) {
     estimateSize,
     getItemKey,
     overscan: 4,
+    rangeExtractor: steppedRange,
     scrollMargin: margin,
     // A scroll step only moves rows, written straight to the page; React draws again only when
     // a row comes into or leaves the window.
