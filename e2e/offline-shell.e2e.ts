@@ -151,6 +151,34 @@ test.describe('offline shell', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
   });
 
+  test('a copy saved in the first session plays at the next start, which has no network', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+    await startSignedIn(page, service.url, c);
+    await type(page, 'home.search', 'Registering as a supplier on Velta');
+    await page.getByTestId('home.results').getByTestId('video.card').first().click();
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
+    await shellInstalled(page);
+    await offlineRoadKept(page);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByTestId('downloads.title')).toHaveText(['Registering as a supplier on Velta']);
+    await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
+    const video = page.getByTestId('player.video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
+      .toBe(true);
+  });
+
   test('a first start installs the worker without downloading the offline player or the other screens', async ({
     page,
     context,
