@@ -1,7 +1,29 @@
+import type { Locator, Page } from '@playwright/test';
 import { expectMessage, phoneWithOneCopy, seed, type } from './app';
 import { expect, test } from './fixtures';
 
-const chip = (page: import('@playwright/test').Page, code: string) => page.getByTestId(`lang.${code}`);
+const chip = (page: Page, code: string) => page.getByTestId(`lang.${code}`);
+
+/** The addresses of the Ethiopic font files the page asks for from now on. */
+function fontRequests(page: Page): string[] {
+  const files: string[] = [];
+  page.on('request', (r) => {
+    if (/noto-sans-ethiopic/.test(r.url())) files.push(r.url());
+  });
+  return files;
+}
+
+/** The font `el` is drawn with, and the weights of the Ethiopic faces the page has loaded. */
+function drawnWith(el: Locator) {
+  return el.evaluate(async (node) => {
+    await document.fonts.ready;
+    const style = getComputedStyle(node);
+    const loaded = [...document.fonts]
+      .filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Ethiopic' && f.status === 'loaded')
+      .map((f) => f.weight);
+    return { family: style.fontFamily, weight: style.fontWeight, loaded };
+  });
+}
 
 test('the language chips switch every text at once and the choice survives a restart', async ({
   page,
@@ -39,24 +61,15 @@ test('an English start draws the Amharic chip without fetching an Ethiopic font 
   page,
   service,
 }) => {
-  const fontFiles: string[] = [];
-  page.on('request', (r) => {
-    if (/noto-sans-ethiopic/.test(r.url())) fontFiles.push(r.url());
-  });
+  const fontFiles = fontRequests(page);
   await page.goto(`${service.url}/`);
   await expect(chip(page, 'am')).toHaveText('አማርኛ');
   await page.getByTestId('tour.skip').click();
   await expect(page.getByTestId('login.submit')).toHaveText('Log in');
   await expect(page.getByTestId('tour.pager')).toHaveCount(0);
   await expect(chip(page, 'am')).toHaveText('አማርኛ');
-  const faces = await chip(page, 'am').evaluate(async () => {
-    await document.fonts.ready;
-    return [...document.fonts]
-      .filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Ethiopic' && f.status === 'loaded')
-      .map((f) => f.weight);
-  });
   // The chip's weight is drawn with the small face of the name's own four letters.
-  expect(faces.length).toBeGreaterThan(0);
+  expect((await drawnWith(chip(page, 'am'))).loaded.length).toBeGreaterThan(0);
   expect(fontFiles).toEqual([]);
 });
 
@@ -64,22 +77,12 @@ test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic fil
   page,
   service,
 }) => {
-  const fontFiles: string[] = [];
-  page.on('request', (r) => {
-    if (/noto-sans-ethiopic/.test(r.url())) fontFiles.push(r.url());
-  });
+  const fontFiles = fontRequests(page);
   await page.goto(`${service.url}/`);
   await chip(page, 'am').click();
   await expect(page.getByTestId('tour.skip')).toHaveText('ይዝለሉ');
 
-  const drawn = await page.getByTestId('tour.skip').evaluate(async (el) => {
-    await document.fonts.ready;
-    const style = getComputedStyle(el);
-    const loaded = [...document.fonts]
-      .filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Ethiopic' && f.status === 'loaded')
-      .map((f) => f.weight);
-    return { family: style.fontFamily, weight: style.fontWeight, loaded };
-  });
+  const drawn = await drawnWith(page.getByTestId('tour.skip'));
   expect(drawn.family).toContain('Noto Sans Ethiopic');
   // Two faces ship; CSS font matching draws weights up to 500 with the 400 face and heavier ones
   // with the 700 face. The face this text is drawn with must be one the page has loaded.

@@ -3,9 +3,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { hold, startSignedIn, type } from './app';
-import { expect, test } from './fixtures';
+import { expect, type ServiceHandle, test } from './fixtures';
 
 /**
  * The width of "ሀ" drawn 100 px high with the app's own font stack, at each weight the app ships.
@@ -95,6 +95,41 @@ async function offlineRoadKept(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** A customer who owns video 1 signs in and saves it the way a person does: from its page, over the network. */
+async function saveCopyOnline(page: Page, service: ServiceHandle): Promise<void> {
+  const c = await service.newCustomer();
+  await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
+  await startSignedIn(page, service.url, c);
+  await type(page, 'home.search', 'Registering as a supplier on Velta');
+  await page.getByTestId('home.results').getByTestId('video.card').first().click();
+  await page.getByTestId('dl.button').click();
+  await page.getByTestId('dl.confirmYes').click();
+  await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
+  await shellInstalled(page);
+  await offlineRoadKept(page);
+}
+
+/**
+ * Starts again with only the service worker's caches to answer: the browser's own HTTP cache, which
+ * holds what the online starts fetched, is emptied.
+ */
+async function startWithoutNetwork(page: Page, context: BrowserContext): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  await page.reload();
+}
+
+/** Taps the saved copy in the Downloads screen and waits until it plays. */
+async function playCopy(page: Page): Promise<Locator> {
+  await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
+  const video = page.getByTestId('player.video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
+    .toBe(true);
+  return video;
+}
+
 test.describe('offline shell', () => {
   test.use({ serviceWorkers: 'allow' });
 
@@ -103,17 +138,7 @@ test.describe('offline shell', () => {
     context,
     service,
   }) => {
-    const c = await service.newCustomer();
-    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
-    await startSignedIn(page, service.url, c);
-    // The copy is saved the way a person saves it: from the video's page, over the network.
-    await type(page, 'home.search', 'Registering as a supplier on Velta');
-    await page.getByTestId('home.results').getByTestId('video.card').first().click();
-    await page.getByTestId('dl.button').click();
-    await page.getByTestId('dl.confirmYes').click();
-    await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
-    await shellInstalled(page);
-    await offlineRoadKept(page);
+    await saveCopyOnline(page, service);
     // An English start never fetches the Ethiopic faces; the worker keeps them once Amharic has been
     // drawn with it in charge, which is from the next start on.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'am'));
@@ -121,12 +146,7 @@ test.describe('offline shell', () => {
     await expect(page.getByTestId('home.title')).toHaveText('ትምህርታዊ ቪዲዮዎች');
     expect(await ethiopicWidths(page)).toEqual({ 400: 61.8, 700: 64.9 });
 
-    // Only the service worker's cache may answer from here on: the browser's own HTTP cache, which
-    // holds what the online start fetched, is emptied.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await context.setOffline(true);
-    await page.reload();
+    await startWithoutNetwork(page, context);
 
     await expect(page.getByTestId('downloads.page')).toBeVisible();
     await expect(page.getByTestId('downloads.heading')).toHaveText('ውርዶች');
@@ -143,11 +163,7 @@ test.describe('offline shell', () => {
     expect(banner).toBe(true);
 
     // The player's code comes from the worker's code cache, kept once the copy was saved.
-    await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
-    const video = page.getByTestId('player.video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
-      .toBe(true);
+    const video = await playCopy(page);
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
   });
 
@@ -156,27 +172,11 @@ test.describe('offline shell', () => {
     context,
     service,
   }) => {
-    const c = await service.newCustomer();
-    await service.staff('POST', '/staff/orders', { phone: c.phone, video_id: 1 });
-    await startSignedIn(page, service.url, c);
-    await type(page, 'home.search', 'Registering as a supplier on Velta');
-    await page.getByTestId('home.results').getByTestId('video.card').first().click();
-    await page.getByTestId('dl.button').click();
-    await page.getByTestId('dl.confirmYes').click();
-    await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
-    await shellInstalled(page);
-    await offlineRoadKept(page);
+    await saveCopyOnline(page, service);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.clearBrowserCache');
-    await context.setOffline(true);
-    await page.reload();
+    await startWithoutNetwork(page, context);
     await expect(page.getByTestId('downloads.title')).toHaveText(['Registering as a supplier on Velta']);
-    await page.getByTestId('downloads.card.1').click({ position: { x: 160, y: 20 } });
-    const video = page.getByTestId('player.video');
-    await expect
-      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
-      .toBe(true);
+    await playCopy(page);
   });
 
   test('a first start installs the worker without downloading the offline player or the other screens', async ({

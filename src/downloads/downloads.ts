@@ -1,4 +1,5 @@
 import { Notifier } from '../core/notifier';
+import { afterStart } from '../core/start';
 import { platform } from '../platform/platform';
 import { keepOfflineRoad } from '../platform/service-worker';
 import { Cancelled, type DownloadLimits, Interrupted, transfer } from '../platform/transfer';
@@ -96,7 +97,8 @@ export class DownloadManager extends Notifier<number> {
       if (await files.exists(item.path)) this.items.push(item);
     }
     this._changed();
-    if (this.items.length > 0) void keepOfflineRoad();
+    // Checked at every start with copies, so not beside the first screen: once it is up and idle.
+    if (this.items.length > 0) afterStart(() => void keepOfflineRoad());
     // Not awaited: the first screen never waits for a directory listing.
     this.swept = this._dropUnrecorded().catch(() => undefined);
   }
