@@ -42,6 +42,7 @@ const OFFLINE = [
   'src/downloads/downloads-screen.tsx',
   'src/playback/player-screen.tsx',
   'src/views/overlay-elements.ts',
+  'src/views/toast-element.ts',
 ];
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };

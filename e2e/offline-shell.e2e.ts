@@ -176,6 +176,11 @@ test.describe('offline shell', () => {
 
     await startWithoutNetwork(page, context);
     await expect(page.getByTestId('downloads.title')).toHaveText(['Registering as a supplier on Velta']);
+    // Its dialogs open without network too: the question before a copy goes, and its answer.
+    await page.getByTestId('downloads.remove.1').click();
+    await expect(page.getByTestId('downloads.removeDialog')).toContainText('Remove this download?');
+    await page.getByTestId('downloads.removeCancel').click();
+    await expect(page.getByTestId('downloads.removeDialog')).toHaveCount(0);
     await playCopy(page);
   });
 

@@ -84,6 +84,28 @@ test('the category sheet saves the choice, closes itself and says so', async ({ 
   await expect(page.getByTestId('more.category')).toContainText('Government officer');
 });
 
+test('a sheet asked for without network before any sheet was opened says so, and opens once it is back', async ({
+  page,
+  context,
+  service,
+}) => {
+  const errors = pageErrors(page);
+  await onMoreTab(page, service);
+  // A message's element comes once the first screen is up; a sheet's comes with the first sheet.
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+  expect(await page.evaluate(() => customElements.get('ion-modal') === undefined)).toBe(true);
+  await context.setOffline(true);
+  await page.getByTestId('more.category').click();
+  await expectMessage(page, 'No internet connection. Please check your network.', true);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.getByTestId('more.category')).toContainText('Supplier');
+
+  await context.setOffline(false);
+  await page.getByTestId('more.category').click();
+  await expect(page.locator('ion-modal.velta-sheet')).toContainText('My category');
+  expect(errors).toEqual([]);
+});
+
 test('a pushed page with a sheet-free body pops by Back and the shell under it is intact', async ({
   page,
   service,

@@ -19,7 +19,7 @@ import { sendFile } from './media';
 import { registerReviewPage } from './review-page';
 import { loadOrCreateSecret, MEDIA_SECRET_FILE } from './secrets';
 import { isSeeded, resetToSeed } from './seed';
-import { registerAppFiles, registerCompression } from './site';
+import { isAppRequest, registerAppFiles, registerCompression } from './site';
 import { registerStaffRoutes } from './staff-routes';
 import { refusalFor } from './texts';
 import { INCOMING_PREFIX, UploadGate } from './uploads';
@@ -271,6 +271,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   const app = newServer(opts, true);
   app.addHook('onRequest', (req, reply, done) => {
+    // The app's files grant no other origin and do not vary by one: the worker's copy of a file is then the
+    // one the page fetched (the page asks with an Origin, the worker without), and a start's many answers
+    // are each the shorter for it.
+    if (isAppRequest(req.method, req.url)) return done();
     const origin = req.headers.origin;
     if (origin && (ctx.appOrigins.has(origin) || origin === (ctx.publicUrl ?? requestOrigin(req)))) {
       reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Expose-Headers', EXPOSED);

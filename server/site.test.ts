@@ -210,6 +210,33 @@ describe('caching', () => {
   });
 });
 
+describe('origins', () => {
+  // The Android package's origin, which the service lets call it.
+  const APP_ORIGIN = 'https://localhost';
+  it("the app's files and pages grant no origin and vary only by encoding; the service's answers grant the app", async () => {
+    for (const url of ['/', '/orders/12', '/assets/index-BymXP0re.js', '/sw.js', '/manifest.webmanifest']) {
+      const r = await raw(s.url + url, { 'Accept-Encoding': 'br', Origin: APP_ORIGIN });
+      expect([url, r.status, r.headers['access-control-allow-origin'], r.headers.vary]).toEqual([
+        url,
+        200,
+        undefined,
+        'accept-encoding',
+      ]);
+      // So a copy the page fetched (with an Origin) is the one the worker asks for (without).
+      const again = await raw(s.url + url, {
+        'Accept-Encoding': 'br',
+        'If-None-Match': String(r.headers.etag),
+      });
+      expect(again.status).toBe(304);
+    }
+    const api = await raw(`${s.url}/api/settings.php`, { 'Accept-Encoding': 'br', Origin: APP_ORIGIN });
+    expect([api.headers['access-control-allow-origin'], api.headers.vary]).toEqual([
+      APP_ORIGIN,
+      'Origin, accept-encoding',
+    ]);
+  });
+});
+
 describe('files of the site', () => {
   it.each([
     ['/robots.txt', 'robots.txt', 'text/plain; charset=utf-8'],

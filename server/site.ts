@@ -26,6 +26,14 @@ function decodedPath(url: string): string {
   }
 }
 
+/**
+ * Whether a request asks for the app itself (its files, or a page address that gets index.html) rather than for
+ * a part of the service. Only the app's own page loads these, and the Android package carries its own copy.
+ */
+export function isAppRequest(method: string, url: string): boolean {
+  return (method === 'GET' || method === 'HEAD') && !NOT_APP.test(decodedPath(url));
+}
+
 // Vite names what it builds NAME-HASH.EXT, eight characters of the content's hash; files copied from public/ keep
 // their own names. Eight lower-case letters are taken for a word (icon-favorite.png), never for a hash.
 const HASHED = /^(?:assets\/.+|workbox)-(?=[\w-]{0,7}[A-Z0-9_])[\w-]{8}\.\w+$/;

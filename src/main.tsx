@@ -87,10 +87,11 @@ async function main(): Promise<void> {
     // way of what the user is waiting for.
     afterStart(registerOfflineShell);
   }
-  // No first screen shows a dialog or a message: their elements come once it is up. So does the
+  // No first screen shows a message: its element comes once it is up, so that a message still shows
+  // once the network has gone (the dialogs' elements come with the first dialog). So does the
   // download engine, which reads the kept copies and sweeps their folder; the gate asks for it
   // sooner only when it cannot reach the service (app/splash.tsx).
-  afterStart(() => void import('./views/overlay-elements').catch(() => undefined));
+  afterStart(() => void import('./views/toast-element').catch(() => undefined));
   afterStart(
     () =>
       void import('./downloads/downloads').then(

@@ -18,7 +18,7 @@ import { copyText } from '../views/copy-text';
 import { Field } from '../views/field';
 import { money } from '../views/format';
 import { helpBarButton, showMsg } from '../views/messages';
-import { presentDialog, useSheet } from '../views/overlays';
+import { prefetchDialogs, presentDialog, useSheet } from '../views/overlays';
 import { useAction } from '../views/use-action';
 import { useMounted } from '../views/use-mounted';
 import { amountCopyText, SHOT_RULES } from './pay-texts';
@@ -70,6 +70,8 @@ export function PayScreen({ video }: { video: Video }) {
   /** The share of the screenshot's upload sent, while its bar is shown. */
   const [sentShare, setSentShare] = useState<number | null>(null);
   const { busy, run } = useAction();
+  // The dialog that confirms a sent order follows the answer, not a tap: its element is here by then.
+  useEffect(() => prefetchDialogs(), []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the page opens
   useEffect(() => {

@@ -1,11 +1,10 @@
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
-// Overlays appear only after the start gate, so their components stay out of the first download.
+// Sheets and dialogs open on a tap, so their elements come with the first one (or with a screen that
+// opens one without a tap); a message's element is fetched sooner (toast-element.ts).
 defineModal();
 defineAlert();
-defineToast();
 
-export { alertController, modalController, toastController };
+export { alertController, modalController };

@@ -3,7 +3,8 @@ import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { Notifier } from '../core/notifier';
 import { useNotifier } from '../core/use-notifier';
-import { type Message, messages } from './message-center';
+import { MSG_OFFLINE } from '../service/api';
+import { type Message, messages, showMsg } from './message-center';
 import './overlays.css';
 
 /*
@@ -43,8 +44,23 @@ export function useSheet(): SheetHandle {
   return useContext(SheetContext);
 }
 
-function overlayElements() {
-  return import('./overlay-elements');
+/**
+ * The sheets' and dialogs' elements, fetched with the first one. Without network before they were
+ * ever fetched (a phone with saved copies keeps them for that), the user is told so and the dialog
+ * counts as closed at once: the screen under it stays as it was.
+ */
+async function dialogElements(): Promise<typeof import('./overlay-elements') | undefined> {
+  try {
+    return await import('./overlay-elements');
+  } catch {
+    showMsg({ key: MSG_OFFLINE }, { error: true });
+    return undefined;
+  }
+}
+
+/** Fetches the dialogs' elements ahead, for a screen that opens one without a tap to wait on. */
+export function prefetchDialogs(): void {
+  void import('./overlay-elements').catch(() => undefined);
 }
 
 /** `label` names the sheet for screen readers: its heading, in the current language. */
@@ -62,7 +78,9 @@ async function presentModal(
   bodyClass: string,
   look: ModalLook,
 ): Promise<void> {
-  const { modalController } = await overlayElements();
+  const elements = await dialogElements();
+  if (!elements) return;
+  const { modalController } = elements;
   const container = document.createElement('div');
   container.className = bodyClass;
   let modal: HTMLIonModalElement | undefined;
@@ -125,8 +143,9 @@ export function presentDialog(content: ReactNode, opts: DialogOptions): Promise<
 
 /** Shows a dialog; resolves with the role of the button that closed it ("backdrop" for a tap outside). */
 export async function presentAlert(opts: AlertOptions): Promise<string | undefined> {
-  const { alertController } = await overlayElements();
-  const alert = await alertController.create(opts);
+  const elements = await dialogElements();
+  if (!elements) return undefined;
+  const alert = await elements.alertController.create(opts);
   await alert.present();
   // Answered once a button is chosen, not once the dialog has finished fading out: a tap in that
   // moment belongs to the screen behind it, and a question still counted as open would swallow it.
@@ -200,7 +219,7 @@ function followMessages(): () => void {
           setLift(0);
           return;
         }
-        const { toastController } = await overlayElements();
+        const { toastController } = await import('./toast-element');
         const action = msg.action;
         let acted = false;
         const act = () => {
