@@ -15,6 +15,7 @@ import { showMsg } from '../views/message-center';
 // The offline screen shows its dialogs and messages with nothing more to fetch: their elements
 // come with it.
 import '../views/overlay-elements';
+import '../views/toast-element';
 import { presentAlert } from '../views/overlays';
 import { EmptyView, VideoThumb } from '../views/shared-views';
 import { type DownloadItem, DownloadManager, formatSize, RENEWAL_DAYS } from './downloads';
