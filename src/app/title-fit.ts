@@ -31,9 +31,12 @@ const WRAP = 'title-fit-wrap';
  * breaks a word rather than cut it.
  */
 export function fitBarTitle(title: HTMLElement): void {
-  title.classList.remove(LINE, WRAP);
-  title.style.removeProperty('font-size');
+  if (title.classList.contains(LINE) || title.classList.contains(WRAP)) title.classList.remove(LINE, WRAP);
+  if (title.style.fontSize) title.style.removeProperty('font-size');
   if (!title.isConnected || title.clientWidth === 0) return;
+  // Most titles fit on one line at their own size, which is what the first step would draw: seen
+  // from the layout as it is, without a style written first (each write would lay the page out again).
+  if (oneLine(title)) return;
   for (const step of STEPS) {
     title.classList.toggle(LINE, !step.wrap);
     title.classList.toggle(WRAP, step.wrap);
@@ -41,6 +44,16 @@ export function fitBarTitle(title: HTMLElement): void {
     if (title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight) return;
   }
   title.classList.remove(WRAP);
+}
+
+/** Whether the title's text lies on one line, whole, inside the title's box. */
+function oneLine(title: HTMLElement): boolean {
+  if (title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight) return false;
+  const range = document.createRange();
+  range.selectNodeContents(title);
+  const rects = [...range.getClientRects()];
+  const first = rects[0];
+  return first !== undefined && rects.every((r) => r.top < first.bottom - 1);
 }
 
 const watched = new WeakSet<Element>();

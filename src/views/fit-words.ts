@@ -3,29 +3,52 @@ import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 
+/** A word with the break opportunity after it, if any: a line may break after a hyphen or slash. */
+const WORD = /[^\s\-\u2010\u2013/]+[-\u2010\u2013/]?/g;
+
 /**
- * Whether the longest word of `el` is wider than `el`, measured as if lines broke only between
- * words: the page otherwise breaks a word that does not fit, as a last resort, and hides the fault.
+ * Whether a word of `el` is wider than `el`'s lines: the page breaks such a word as a last resort
+ * (or lets it stick out), which hides the fault. Read from where the words were laid out, without
+ * changing a style: a check that wrote a style before reading would lay the page out again for
+ * every element it measures, which at the start costs more than the whole first frame's layout.
  */
 function wordTooWide(el: HTMLElement): boolean {
-  const before = el.style.overflowWrap;
-  el.style.overflowWrap = 'normal';
-  const tooWide = el.scrollWidth > el.clientWidth + 0.5;
-  el.style.overflowWrap = before;
-  return tooWide;
+  const box = el.getBoundingClientRect();
+  const range = document.createRange();
+  const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    for (const word of (node.nodeValue ?? '').matchAll(WORD)) {
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const rects = range.getClientRects();
+      const first = rects[0];
+      if (!first) continue;
+      for (const r of rects) {
+        // On a second line (broken), or past the element's sides (sticking out).
+        if (r.top >= first.bottom - 1 || r.left < box.left - 0.5 || r.right > box.right + 0.5) return true;
+      }
+    }
+  }
+  return false;
 }
 
 /**
- * Steps down the font size of `el` (sizes in rem, largest first) until its longest word fits its
- * width: a label breaks lines only between words, so a word too wide for its box would stick out
- * or be cut. With no step small enough it keeps the smallest.
+ * Steps down the font size of each element (sizes in rem, largest first) until its longest word
+ * fits its width: a label breaks lines only between words, so a word too wide for its box would
+ * stick out or be cut. With no step small enough it keeps the smallest. All are measured together
+ * at each step, so the page is laid out once a step rather than once an element.
  */
-export function fitWords(el: HTMLElement, steps: readonly number[]): void {
-  el.style.removeProperty('font-size');
-  if (!el.isConnected || el.clientWidth === 0) return;
+export function fitWords(els: Iterable<HTMLElement>, steps: readonly number[]): void {
+  let left: HTMLElement[] = [];
+  for (const el of els) {
+    if (el.style.fontSize) el.style.removeProperty('font-size');
+    if (el.isConnected) left.push(el);
+  }
+  left = left.filter((el) => el.clientWidth !== 0 && wordTooWide(el));
   for (const size of steps) {
-    if (!wordTooWide(el)) return;
-    el.style.fontSize = `${size}rem`;
+    if (left.length === 0) return;
+    for (const el of left) el.style.fontSize = `${size}rem`;
+    left = left.filter(wordTooWide);
   }
 }
 
@@ -65,9 +88,10 @@ export function useFitWords(
   steps: readonly number[],
   deps: readonly unknown[] = [],
 ): void {
-  useRefit(root, () => {
-    for (const el of root.current?.querySelectorAll<HTMLElement>(selector) ?? []) fitWords(el, steps);
-  }, [selector, ...deps]);
+  useRefit(root, () => fitWords(root.current?.querySelectorAll<HTMLElement>(selector) ?? [], steps), [
+    selector,
+    ...deps,
+  ]);
 }
 
 /**
@@ -84,7 +108,7 @@ export function useStackUnlessWordsFit(
   useRefit(root, () => {
     const el = root.current;
     if (!el) return;
-    el.classList.remove(stacked);
+    if (el.classList.contains(stacked)) el.classList.remove(stacked);
     const tooWide = [...el.querySelectorAll<HTMLElement>(selector)].some(wordTooWide);
     el.classList.toggle(stacked, tooWide);
   }, [selector, stacked, ...deps]);
