@@ -4,7 +4,7 @@ import { AppState } from '../core/app-state';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { Api } from '../service/api';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BusyBar } from '../views/busy';
 import { showMsg } from '../views/message-center';
@@ -58,13 +58,13 @@ AudiencePicker._opt = (
       data-testid={`audience.${value}`}
     >
       <span className="aud-badge" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <Icon icon={icon} />
       </span>
       <span className="aud-texts">
         <span className="aud-title">{tr(title)}</span>
         <span className="aud-desc">{tr(description)}</span>
       </span>
-      <IonIcon
+      <Icon
         className="aud-state"
         icon={chosen ? checkmarkCircle : radioButtonOff}
         data-testid={chosen ? `audience.${value}.chosen` : undefined}

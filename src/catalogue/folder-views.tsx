@@ -3,7 +3,7 @@ import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import { useLang } from '../local/lang-views';
 import { joinList, tr, trf } from '../local/strings';
 import { audienceTitle } from '../service/models';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { useFitWords } from '../views/fit-words';
 import { videosCount } from '../views/format';
@@ -57,11 +57,11 @@ export function FolderHero({ audience, count, purchased, onTap }: FolderHeroProp
     >
       <span className="fold-hero-ring fold-hero-ring-top" />
       <span className="fold-hero-ring fold-hero-ring-bottom" />
-      <IonIcon className="fold-hero-mark" icon={icon} />
+      <Icon className="fold-hero-mark" icon={icon} />
       <span className="fold-hero-body">
         <span className="fold-hero-top">
           <span className="fold-disc fold-disc-hero">
-            <IonIcon icon={icon} />
+            <Icon icon={icon} />
           </span>
           <span className="fold-hero-for">{tr('For you')}</span>
         </span>
@@ -76,7 +76,7 @@ export function FolderHero({ audience, count, purchased, onTap }: FolderHeroProp
         </span>
         <span className="fold-hero-open">
           {tr('Open folder')}
-          <IonIcon icon={arrowForward} />
+          <Icon icon={arrowForward} />
         </span>
       </span>
       <IonRippleEffect />
@@ -86,7 +86,7 @@ export function FolderHero({ audience, count, purchased, onTap }: FolderHeroProp
 
 FolderHero._chip = (icon: string, text: string, testId?: string): ReactNode => (
   <span key={testId ?? text} className="fold-chip" data-testid={testId}>
-    <IonIcon icon={icon} />
+    <Icon icon={icon} />
     {text}
   </span>
 );
@@ -111,7 +111,7 @@ export function FolderHeader({
       data-testid="folder.header"
     >
       <span className="fold-disc fold-disc-header">
-        <IonIcon icon={audienceIcon(audience)} />
+        <Icon icon={audienceIcon(audience)} />
       </span>
       <span className="fold-header-texts">
         <span className="fold-header-title" data-testid="folder.headerTitle">

@@ -18,8 +18,8 @@ import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { Api, MSG_OFFLINE } from '../service/api';
 import { IonBadge } from '../ui/badge';
-import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BrandLogo } from '../views/brand';
 import { useFitWords } from '../views/fit-words';
@@ -72,7 +72,7 @@ function OrdersIcon({ icon }: { icon: string }) {
   const pending = useNotifier(AppState.pending);
   return (
     <>
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       {pending >= 1 ? (
         <IonBadge data-testid="home.badge" aria-label={String(pending)}>
           {String(pending)}
@@ -183,9 +183,7 @@ export function HomeScreen() {
               onClick={() => selectTab(i)}
               data-testid={`home.nav${i}`}
             >
-              <span className="bar-icon">
-                {i === 2 ? <OrdersIcon icon={icon} /> : <IonIcon icon={icon} />}
-              </span>
+              <span className="bar-icon">{i === 2 ? <OrdersIcon icon={icon} /> : <Icon icon={icon} />}</span>
               <span className="bar-label">{tr(t.label)}</span>
               <IonRippleEffect />
             </button>

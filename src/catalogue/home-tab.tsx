@@ -13,7 +13,7 @@ import { APP_VERSION, Api, MSG_OFFLINE } from '../service/api';
 import type { AppSettings, Banner, Video } from '../service/models';
 import { IonBadge } from '../ui/badge';
 import { IonButton } from '../ui/button';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BusyBar } from '../views/busy';
 import { useFitWords, useStackUnlessWordsFit } from '../views/fit-words';
@@ -247,7 +247,7 @@ HomeTab._openFolder = (audience: string): void => {
 HomeTab._quick = (icon: string, label: string, onTap: () => void, testId: string, badge = false) => (
   <button type="button" className="home-tile ion-activatable" onClick={onTap} data-testid={testId}>
     <span className="home-tile-icon">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       {badge && <PendingBadge />}
     </span>
     <span className="home-tile-label">{label}</span>
@@ -262,7 +262,7 @@ HomeTab._offerBanner = (banner: Banner) => {
   if (text === '') return null;
   const content = (
     <>
-      <IonIcon className="home-offer-icon" icon={megaphone} />
+      <Icon className="home-offer-icon" icon={megaphone} />
       <span className="home-offer-text">{text}</span>
     </>
   );
@@ -288,7 +288,7 @@ HomeTab._offerBanner = (banner: Banner) => {
 
 HomeTab._updateBanner = (settings: AppSettings) => (
   <div className="home-update" data-testid="home.update">
-    <IonIcon className="home-update-icon" icon={arrowUpCircle} />
+    <Icon className="home-update-icon" icon={arrowUpCircle} />
     <span className="home-update-text">{tr('A new version of the app is available.')}</span>
     <IonButton
       size="small"
@@ -342,7 +342,7 @@ function ContinueCard({ record, onTap }: { record: LastWatch; onTap: () => void 
           </span>
         )}
       </span>
-      <IonIcon className="home-continue-play" icon={play} />
+      <Icon className="home-continue-play" icon={play} />
       <IonRippleEffect />
     </button>
   );

@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useEffect, useRef, useState } from 'reac
 import { chunk } from '../core/chunk';
 import { useLater } from '../core/start';
 import { IonContent } from '../ui/content';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { ErrorView, SkeletonList } from '../views/shared-views';
 import type { ListLoad } from './use-list';
 import './list-views.css';
@@ -103,7 +103,7 @@ export function SearchField({
   const [start] = useState(value);
   return (
     <label className="list-search" data-testid={testId}>
-      <IonIcon icon={search} aria-hidden="true" />
+      <Icon icon={search} aria-hidden="true" />
       <input
         type="search"
         inputMode="search"

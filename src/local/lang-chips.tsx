@@ -1,6 +1,6 @@
 import { checkmark } from 'ionicons/icons';
 import { IonChip } from '../ui/chip';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { useLang } from './lang-views';
 import { LANGUAGE_NAMES, Lang } from './strings';
 import './lang-views.css';
@@ -31,7 +31,7 @@ export function LangChips({ className }: { className?: string }) {
               }
             }}
           >
-            {selected ? <IonIcon icon={checkmark} /> : null}
+            {selected ? <Icon icon={checkmark} /> : null}
             <span className="lang-chip-label">{name}</span>
           </IonChip>
         );

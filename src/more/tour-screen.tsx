@@ -5,8 +5,8 @@ import { LangChips } from '../local/lang-chips';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
 import { IonButton } from '../ui/button';
-import { IonIcon } from '../ui/icon';
 import { IonPage } from '../ui/page';
+import { Icon } from '../ui/plain-icon';
 import { BrandLogo } from '../views/brand';
 import { useMounted } from '../views/use-mounted';
 import './tour.css';
@@ -139,8 +139,8 @@ export function TourScreen({ next }: { next: Destination }) {
             {TourScreen._slide(
               <Circle>
                 <span className="tour-folders">
-                  <IonIcon className="tour-folder-back" icon={folder} />
-                  <IonIcon className="tour-folder-front" icon={folder} />
+                  <Icon className="tour-folder-back" icon={folder} />
+                  <Icon className="tour-folder-front" icon={folder} />
                 </span>
               </Circle>,
               'Open your folder',
@@ -148,7 +148,7 @@ export function TourScreen({ next }: { next: Destination }) {
             )}
             {TourScreen._slide(
               <Circle>
-                <IonIcon className="tour-circle-icon" icon={playCircle} />
+                <Icon className="tour-circle-icon" icon={playCircle} />
               </Circle>,
               'Buy and watch',
               'Send your payment, we approve it, and the video is yours to watch anytime on your phone.',

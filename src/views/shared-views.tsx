@@ -5,6 +5,7 @@ import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
 import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { money } from './format';
 import './shared-views.css';
@@ -22,7 +23,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
   return (
     <div className="vs-error" data-testid="error.view">
       <span className="vs-error-icon" aria-hidden="true">
-        <IonIcon icon={wifi} />
+        <Icon icon={wifi} />
       </span>
       <p className="vs-error-message" data-testid="error.message">
         {message}
@@ -42,7 +43,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
 export function EmptyView({ icon, message }: { icon: string; message: string }) {
   return (
     <div className="vs-empty" data-testid="empty.view">
-      <IonIcon className="vs-empty-icon" icon={icon} />
+      <Icon className="vs-empty-icon" icon={icon} />
       <p className="vs-empty-message" data-testid="empty.message">
         {tr(message)}
       </p>
