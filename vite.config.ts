@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { languageTexts } from './src/local/texts-plugin.ts';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
@@ -17,6 +18,9 @@ function serviceOrigin(): string {
   return url.origin;
 }
 
+/** Each language's texts, a chunk of its own (src/local/texts-plugin.ts). */
+const TEXTS = { am: 'src/local/translations.ts?lang=am', om: 'src/local/translations.ts?lang=om' };
+
 /**
  * The first screen of each road a start can take, by the source modules it draws. index.html guesses
  * the road from what the app keeps (a cached customer means a session; a seen tour means the login
@@ -27,14 +31,16 @@ const ROADS: Record<string, string[]> = {
   login: ['src/account/auth-screens.tsx'],
   // The screen behind the tour is fetched once the tour is drawn.
   tour: ['src/more/tour-screen.tsx'],
-  // Beside any road, when Amharic or Afaan Oromo is chosen: the start reads the texts before it asks
-  // the service for anything (its answers come in the chosen language).
-  texts: ['src/local/translations.ts'],
+  // Beside any road, the chosen language's texts: the start reads them before it asks the service
+  // for anything (its answers come in the chosen language).
+  'texts-am': [TEXTS.am],
+  'texts-om': [TEXTS.om],
 };
 
 /**
  * What a start without network needs beyond the entry to play the saved copies: the Downloads screen
- * with its dialogs and the file player. The page keeps them in the worker's code cache once the phone
+ * with its dialogs, the file player and the texts of both languages (a phone with copies switches
+ * language without network too). The page keeps them in the worker's code cache once the phone
  * holds a copy; the precache itself holds only the entry with its style sheets, which every start has
  * fetched already, so installing the worker downloads next to nothing on a first start.
  */
@@ -43,6 +49,8 @@ const OFFLINE = [
   'src/playback/player-screen.tsx',
   'src/views/overlay-elements.ts',
   'src/views/toast-element.ts',
+  TEXTS.am,
+  TEXTS.om,
 ];
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
@@ -185,6 +193,7 @@ export default defineConfig({
   },
   plugins: [
     iconsPerModule(),
+    languageTexts(),
     react(),
     firstFrame(),
     VitePWA({

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { languageTexts } from './src/local/texts-plugin.ts';
 
 export default defineConfig({
+  plugins: [languageTexts()],
   define: {
     __VELTA_SERVICE_URL__: JSON.stringify(''),
     __VELTA_PLAIN_LISTS__: 'false',

@@ -57,6 +57,51 @@ test('the language chips switch every text at once and the choice survives a res
   await expect(page.getByTestId('login.submit')).toHaveText('Log in');
 });
 
+test('a start in Amharic fetches the Amharic texts alone; without network the chips keep the language', async ({
+  page,
+  context,
+  service,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(new URL(r.url()).pathname);
+  });
+  await seed(page, { lang: 'am' });
+  await page.goto(`${service.url}/`);
+  await expect(page.getByTestId('tour.skip')).toHaveText('ይዝለሉ');
+
+  const roads = await page.evaluate(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="velta-roads"]');
+    const table = JSON.parse(meta?.content ?? '{}') as Record<string, string[]>;
+    const path = (href: string | undefined) => (href ? new URL(href, document.baseURI).pathname : '');
+    return { am: path(table['texts-am']?.[0]), om: path(table['texts-om']?.[0]) };
+  });
+  expect(scripts).toContain(roads.am);
+  expect(scripts).not.toContain(roads.om);
+  // The chunk holds the Amharic texts and neither the English ones nor the Afaan Oromo ones.
+  const am = await (await page.request.get(`${service.url}${roads.am}`)).text();
+  expect(am).toContain('ይዝለሉ');
+  for (const other of ['Skip', 'Log in', 'Darbaa', 'Seenaa']) expect(am).not.toContain(other);
+
+  // The Afaan Oromo texts were never fetched: without network the screen stays in Amharic.
+  await context.setOffline(true);
+  const refused = page.waitForEvent('requestfailed', (r) => r.url().endsWith(roads.om));
+  await chip(page, 'om').click();
+  await refused;
+  await expect(chip(page, 'am')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('tour.skip')).toHaveText('ይዝለሉ');
+  // English needs no texts of its own.
+  await chip(page, 'en').click();
+  await expect(page.getByTestId('tour.skip')).toHaveText('Skip');
+
+  await context.setOffline(false);
+  await chip(page, 'om').click();
+  await expect(page.getByTestId('tour.skip')).toHaveText('Darbaa');
+  expect(scripts).toContain(roads.om);
+  await page.reload();
+  await expect(page.getByTestId('tour.skip')).toHaveText('Darbaa');
+});
+
 test('an English start draws the Amharic chip without fetching an Ethiopic font file', async ({
   page,
   service,

@@ -167,18 +167,24 @@ test.describe('offline shell', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
   });
 
-  test('a copy saved in the first session plays at the next start, which has no network', async ({
+  test('a copy saved in the first session plays at the next start, which has no network, in a language not yet drawn', async ({
     page,
     context,
     service,
   }) => {
     await saveCopyOnline(page, service);
+    // The session was in English, so the Afaan Oromo texts come from what the page kept for the
+    // road without network.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.lang', 'om'));
 
     await startWithoutNetwork(page, context);
+    await expect(page.getByTestId('downloads.heading')).toHaveText('Viidiyoowwan buufataman');
     await expect(page.getByTestId('downloads.title')).toHaveText(['Registering as a supplier on Velta']);
     // Its dialogs open without network too: the question before a copy goes, and its answer.
     await page.getByTestId('downloads.remove.1').click();
-    await expect(page.getByTestId('downloads.removeDialog')).toContainText('Remove this download?');
+    await expect(page.getByTestId('downloads.removeDialog')).toContainText(
+      'Viidiyoo buufatame kana haquu barbaadduu?',
+    );
     await page.getByTestId('downloads.removeCancel').click();
     await expect(page.getByTestId('downloads.removeDialog')).toHaveCount(0);
     await playCopy(page);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REFUSALS } from '../../server/texts';
 import { nodePlatform } from '../platform/node';
 import { setPlatform } from '../platform/platform';
@@ -518,6 +518,26 @@ describe('Lang', () => {
     stop();
     expect([Lang.current.value, prefs.data.get('lang'), calls]).toEqual(['om', 'om', 0]);
   });
+
+  it.each<[LangCode, LangCode]>([
+    ['am', 'en'],
+    ['om', 'am'],
+    ['en', 'om'],
+  ])(
+    'on a fresh start, a tap on %s and then one on %s, before any texts arrive, end in the second',
+    async (first, last) => {
+      // A fresh copy of the module, which holds no language's texts yet.
+      vi.resetModules();
+      const [fresh, platformModule] = await Promise.all([
+        import('./strings'),
+        import('../platform/platform'),
+      ]);
+      platformModule.setPlatform(nodePlatform());
+      await Promise.all([fresh.Lang.set(first), fresh.Lang.set(last)]);
+      const stored = await platformModule.platform().prefs.getString('lang');
+      expect([fresh.Lang.current.value, stored]).toEqual([last, last]);
+    },
+  );
 
   it('a stored choice survives a restart', async () => {
     await Lang.set('am');

@@ -1,5 +1,6 @@
 import { Notifier } from '../core/notifier';
 import { platform } from '../platform/platform';
+import { textKey } from './text-key';
 
 export type LangCode = 'en' | 'am' | 'om';
 
@@ -29,37 +30,48 @@ export const Lang = {
   async load(): Promise<void> {
     const stored = await platform().prefs.getString(LANG_KEY);
     const code = isLangCode(stored) ? stored : 'en';
-    if (code !== 'en') await loadTable();
-    Lang.current.set(code);
+    const asked = ++choices;
+    await loadTexts(code);
+    if (asked === choices) Lang.current.set(code);
   },
 
   /** Listeners redraw before the choice is written, so the screen follows the tap at once. */
   async set(code: string): Promise<void> {
     if (!isLangCode(code)) return;
+    const asked = ++choices;
     // Without its texts (no network before the app was stored for offline use) the language
     // stays as it is rather than showing English under another language's name.
-    if (code !== 'en') {
-      try {
-        await loadTable();
-      } catch {
-        return;
-      }
+    try {
+      await loadTexts(code);
+    } catch {
+      return;
     }
+    // A choice made since (English, or a language whose texts were here already) has the last word.
+    if (asked !== choices) return;
     Lang.current.set(code);
     await platform().prefs.setString(LANG_KEY, code);
   },
 };
 
-type Table = typeof import('./translations');
+/** Counts the choices asked for, so that only the last one asked takes effect. */
+let choices = 0;
 
-let table: Table['TRANSLATIONS'] | undefined;
+type Texts = Readonly<Record<string, string>>;
 
 /**
- * The Amharic and Afaan Oromo texts come in a chunk of their own, fetched before the first text
- * in either language is drawn: an English start downloads none of them.
+ * Each language's texts come in a chunk of their own (built from translations.ts), fetched before
+ * the first text in that language is drawn: an English start downloads none of them, an Amharic
+ * one only the Amharic texts.
  */
-async function loadTable(): Promise<void> {
-  table ??= (await import('./translations')).TRANSLATIONS;
+const CHUNKS: Readonly<Record<Exclude<LangCode, 'en'>, () => Promise<{ default: Texts }>>> = {
+  am: () => import('./translations.ts?lang=am'),
+  om: () => import('./translations.ts?lang=om'),
+};
+
+const tables: Partial<Record<Exclude<LangCode, 'en'>, Texts>> = {};
+
+async function loadTexts(code: LangCode): Promise<void> {
+  if (code !== 'en') tables[code] ??= (await CHUNKS[code]()).default;
 }
 
 /**
@@ -69,7 +81,9 @@ async function loadTable(): Promise<void> {
 export function tr(text: string): string {
   const lang = Lang.current.value;
   if (lang === 'en') return text;
-  return table?.get(text)?.[lang] || text;
+  const texts = tables[lang];
+  const key = textKey(text);
+  return (texts && Object.hasOwn(texts, key) && texts[key]) || text;
 }
 
 /**

@@ -39,9 +39,7 @@ async function keep(): Promise<void> {
   if (!roads) return;
   const table = JSON.parse(roads.content) as Record<string, string[] | undefined>;
   const cache = await caches.open(CODE_CACHE);
-  const urls = [...(table.offline ?? []), ...(table.texts ?? [])].map(
-    (href) => new URL(href, document.baseURI).href,
-  );
+  const urls = (table.offline ?? []).map((href) => new URL(href, document.baseURI).href);
   const missing: string[] = [];
   for (const url of new Set(urls)) if (!(await cache.match(url))) missing.push(url);
   await cache.addAll(missing);
