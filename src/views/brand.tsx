@@ -1,14 +1,16 @@
 import type { CSSProperties } from 'react';
 import './brand.css';
-
-const ASSETS = `${import.meta.env.BASE_URL}assets/`;
+// Files of their own, named by their content: the screens draw them from the cache they were first
+// fetched into, and the offline shell's precache takes that copy without asking the service again.
+import logo from './logo.svg?no-inline';
+import logoLight from './logo-light.svg?no-inline';
 
 /** The logo picture, `size` points high; `light` is the variant for dark backgrounds. */
 export function BrandLogo({ size, light = false }: { size: number; light?: boolean }) {
   return (
     <img
       className="brand-logo"
-      src={`${ASSETS}${light ? 'logo_light.svg' : 'logo.svg'}`}
+      src={light ? logoLight : logo}
       alt="Velta"
       style={{ height: `${size / 16}rem` }}
       draggable={false}
