@@ -125,13 +125,12 @@ function firstFrame(): Plugin {
   };
 }
 
-const ICON = 'virtual:ionicon/';
-
 /**
- * One module per icon. `ionicons/icons` is a single module of some 1,300 icons, and a module sits in
- * one chunk only: every icon that any screen uses landed in a chunk shared by them all, so the first
- * screen carried the icons of every other one. Each import of it becomes imports of the icons' own
- * modules, which the bundler then places with the screens that draw them.
+ * Each icon written into the modules that draw it. `ionicons/icons` is a single module of some 1,300
+ * icons, and a module sits in one chunk only: every icon that any screen used landed in a chunk shared
+ * by them all, so the first screen carried the icons of every other one. As a module of its own, an
+ * icon drawn by two screens became a chunk of its own, a download of a few hundred bytes that paid as
+ * much again in headers; written where it is drawn, it comes with the screen's own code.
  */
 function iconsPerModule(): Plugin {
   let icons: Map<string, string> | undefined;
@@ -158,23 +157,15 @@ function iconsPerModule(): Plugin {
           .map((n) => n.trim())
           .filter(Boolean)
           .map((n) => {
-            const [name, alias = name] = n.split(/\s+as\s+/);
-            return `import { icon as ${alias} } from '${ICON}${name}';`;
+            const [name = '', alias = name] = n.split(/\s+as\s+/);
+            const data = table().get(name);
+            if (data === undefined) throw new Error(`ionicons has no icon named ${name}`);
+            return `const ${alias} = ${data};`;
           })
           .join(' ')
           .concat('\n'.repeat(all.split('\n').length - 1)),
       );
       return { code: out, map: null };
-    },
-    resolveId(id) {
-      return id.startsWith(ICON) ? `\0${id}` : null;
-    },
-    load(id) {
-      if (!id.startsWith(`\0${ICON}`)) return null;
-      const name = id.slice(ICON.length + 1);
-      const data = table().get(name);
-      if (data === undefined) throw new Error(`ionicons has no icon named ${name}`);
-      return `export const icon = ${data};`;
     },
   };
 }
