@@ -186,6 +186,10 @@ export async function registerAppFiles(
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
+      // A start fetches some sixty of these files, and each header is paid on every one: the ETag alone
+      // revalidates (every file has a Cache-Control of its own), and no file of the app is read in ranges.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(res, file) {
         res.setHeader('Cache-Control', appCacheControl(path.relative(appDir, file)));
         // Workers (the service worker, the file store's) take the policy of their own script's answer.
