@@ -76,7 +76,9 @@ test('a start in Amharic fetches the Amharic texts alone; without network the ch
     const path = (href: string | undefined) => (href ? new URL(href, document.baseURI).pathname : '');
     return { am: path(table['texts-am']?.[0]), om: path(table['texts-om']?.[0]) };
   });
-  expect(scripts).toContain(roads.am);
+  // Preloaded by index.html beside the entry, and that one download is the one the app reads.
+  expect(scripts.filter((p) => p === roads.am)).toEqual([roads.am]);
+  expect(await page.locator(`link[rel=modulepreload][href$="${roads.am}"]`).count()).toBe(1);
   expect(scripts).not.toContain(roads.om);
   // The chunk holds the Amharic texts and neither the English ones nor the Afaan Oromo ones.
   const am = await (await page.request.get(`${service.url}${roads.am}`)).text();
