@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -82,6 +83,14 @@ const CODE_CACHE = 'app-code'; // the same in src/platform/service-worker.ts
 const startCode = new Set<string>();
 
 /**
+ * index.html's revision in the precache, written into the page itself: a hash of the page with this
+ * field empty. The page puts its own copy into the precache under it before the worker installs
+ * (platform/service-worker.ts), so the install does not download the page a second time.
+ */
+const PAGE_REVISION = '<meta name="velta-page" content="">';
+let pageRevision = '';
+
+/**
  * index.html paints the splash's first frame by itself; this keeps the app's own files from holding
  * that paint back. Style sheets become preloads and the entry script a modulepreload, so all of them
  * download at once without blocking; the script at the end of index.html applies the style sheets
@@ -118,8 +127,19 @@ function firstFrame(): Plugin {
         for (const f of entry) startCode.add(f);
         return out.replace(
           '</head>',
-          `<meta name="velta-roads" content='${JSON.stringify(roads)}'>\n</head>`,
+          `<meta name="velta-roads" content='${JSON.stringify(roads)}'>\n${PAGE_REVISION}\n</head>`,
         );
+      },
+    },
+    generateBundle: {
+      // Once index.html is written, whole.
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('velta:first-frame found no index.html to revise');
+        const html = String(page.source);
+        pageRevision = createHash('sha256').update(html).digest('hex').slice(0, 32);
+        page.source = html.replace(PAGE_REVISION, PAGE_REVISION.replace('""', `"${pageRevision}"`));
       },
     },
   };
@@ -237,7 +257,9 @@ export default defineConfig({
         ],
         manifestTransforms: [
           async (entries) => ({
-            manifest: entries.filter((e) => !/\.(?:js|css)$/.test(e.url) || startCode.has(e.url)),
+            manifest: entries
+              .filter((e) => !/\.(?:js|css)$/.test(e.url) || startCode.has(e.url))
+              .map((e) => (e.url === 'index.html' ? { ...e, revision: pageRevision } : e)),
             warnings: [],
           }),
         ],

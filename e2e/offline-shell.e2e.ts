@@ -43,8 +43,10 @@ const TYPES: Record<string, string> = {
 
 /** The files of `dir` over HTTP, asked again on every request, as a host that was just updated serves them. */
 async function serveFiles(dir: string) {
+  const asked: string[] = [];
   const server = createServer((req, res) => {
     const name = new URL(req.url ?? '/', 'http://x').pathname;
+    asked.push(name);
     const file = path.join(dir, name === '/' ? 'index.html' : name);
     if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();
@@ -60,6 +62,8 @@ async function serveFiles(dir: string) {
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    /** The path of every request the server was asked, in order. */
+    asked,
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();
@@ -202,6 +206,30 @@ test.describe('offline shell', () => {
     await shellInstalled(page);
     const screens = fetched.filter((p) => /\/(player|downloads|home|pay|video-detail)-screen-/.test(p));
     expect(screens).toEqual([]);
+  });
+
+  test('the worker keeps the page the first start was given, without downloading it again', async ({
+    page,
+    context,
+  }) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velta-page-'));
+    cpSync(path.resolve(process.env.VELTA_APP_DIR ?? 'dist'), dir, { recursive: true });
+    const site = await serveFiles(dir);
+    try {
+      await page.goto(`${site.origin}/`);
+      await shellInstalled(page);
+      expect(site.asked.filter((p) => p === '/' || p.endsWith('.html'))).toEqual(['/']);
+
+      // That copy is the one the worker answers with.
+      await context.setOffline(true);
+      const again = await page.reload();
+      expect(again?.fromServiceWorker()).toBe(true);
+      await expect(page).toHaveTitle('Velta Supplier');
+      expect(await again?.text()).toBe(readFileSync(path.join(dir, 'index.html'), 'utf8'));
+    } finally {
+      await site.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("the worker answers the app's pages and leaves the service's own to the service", async ({

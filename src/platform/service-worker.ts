@@ -11,9 +11,34 @@ const CODE_CACHE = 'app-code';
 export function registerOfflineShell(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () =>
-    void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+    void keepPageCopy()
+      .catch(() => undefined)
+      .then(() => navigator.serviceWorker.register('./sw.js', { scope: './' }))
+      .catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+}
+
+/**
+ * The worker's precache holds index.html under a revision that the build also writes into the page.
+ * A page the network has just given puts that very copy (the browser's HTTP cache holds it) there
+ * before the worker installs; the install fetches only what the precache lacks, so it does not
+ * download the page a second time. Any other copy is left for the worker to fetch as before.
+ */
+async function keepPageCopy(): Promise<void> {
+  const revision = document.querySelector<HTMLMetaElement>('meta[name="velta-page"]')?.content;
+  if (!revision || typeof caches === 'undefined' || navigator.serviceWorker.controller) return;
+  const scope = new URL('./', document.baseURI).href;
+  // Named as the worker's precache (Workbox's) names its cache and its entries.
+  const cache = await caches.open(`workbox-precache-v2-${scope}`);
+  const key = new URL(`index.html?__WB_REVISION__=${revision}`, scope).href;
+  if (await cache.match(key)) return;
+  const copy = await fetch(location.href, { cache: 'force-cache', credentials: 'same-origin' });
+  if (!copy.ok || copy.redirected) return;
+  // An older page that the browser still held is not this revision.
+  const text = await copy.clone().text();
+  if (!text.includes(`<meta name="velta-page" content="${revision}">`)) return;
+  await cache.put(key, copy);
 }
 
 let kept: Promise<void> | undefined;
