@@ -56,7 +56,9 @@ test.describe('splash gate', () => {
       if (path.startsWith('/api/')) asked.push(path.slice(5));
     });
     await service.staff('PATCH', '/staff/settings', { min_app_version: 14 });
-    await page.route('**/api/me.php', (route) =>
+    // Both of the customer's answers refuse the session: Home's catalogue too, which the start
+    // reads ahead of opening Home.
+    await page.route(/\/api\/(me|videos)\.php/, (route) =>
       route.fulfill({
         status: 401,
         contentType: 'application/json',
@@ -75,10 +77,19 @@ test.describe('splash gate', () => {
     await expect(page.getByTestId('splash.update')).toBeVisible();
 
     await service.staff('PATCH', '/staff/settings', { min_app_version: 13 });
-    await page.unroute('**/api/me.php');
+    await page.unroute(/\/api\/(me|videos)\.php/);
     asked.length = 0;
+    // Home opens with the catalogue the start asked for: its list is drawn with its first frame,
+    // never its skeleton.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home.tab0"] [data-testid="skeleton.list"]'))
+          sessionStorage.setItem('skeleton', 'shown');
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(page.getByTestId('home.tab0').getByTestId('folder.hero')).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem('skeleton'))).toBeNull();
     await page.getByTestId('home.nav3').click();
     await expect(page.getByTestId('more.downloads')).toBeVisible();
     await page.waitForTimeout(500);

@@ -307,7 +307,9 @@ test.describe('offer', () => {
     await page.reload();
     const dialog = page.getByTestId('promo.dialog');
     await expect(dialog.getByTestId('promo.title')).toHaveText('Holiday offer');
-    // Its close button lies on the card.
+    // Its close button lies on the card, once the dialog has come to rest (the start opens it as
+    // Home appears, and the two boxes must be read in the same place).
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const card = (await dialog.getByTestId('promo.banner').boundingBox())!;
     const x = (await dialog.getByTestId('promo.close').boundingBox())!;
     expect(x.x).toBeGreaterThanOrEqual(card.x);

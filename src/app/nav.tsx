@@ -85,6 +85,15 @@ class NavKey {
     await Promise.all(names.map((n) => routes[n].load()));
   }
 
+  /**
+   * The named screen's code and what it draws first, fetched ahead of opening it, as its parameters
+   * (see `Route.prepare`); undefined when it has nothing to fetch or the fetch failed.
+   */
+  async prepare<K extends RouteName>(name: K): Promise<RouteParams<K> | undefined> {
+    const route = this._table()[name] as Route<RouteParams<K>>;
+    return route.prepare?.();
+  }
+
   /** Calls `listener` after every change of the stack has finished on screen. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);

@@ -11,15 +11,32 @@ export interface Route<P> {
   loaded(): Screen<P> | undefined;
   /** Fetches the screen's code; rejects when it cannot be fetched (a later call tries again). */
   load(): Promise<Screen<P>>;
+  /**
+   * What the screen would load first, fetched (with its code) before it opens, as its parameters:
+   * the screen then draws with it in its first frame. Undefined when there is nothing to fetch, or
+   * when fetching failed (the screen then loads it itself and tells what went wrong).
+   */
+  prepare?(): Promise<P | undefined>;
 }
 
-function fromChunk<M, P>(c: Chunk<M>, pick: (m: M) => Screen<P>): Route<P> {
+function fromChunk<M, P>(
+  c: Chunk<M>,
+  pick: (m: M) => Screen<P>,
+  prepare?: (m: M) => () => Promise<P>,
+): Route<P> {
   return {
     loaded: () => {
       const m = c.loaded();
       return m === undefined ? undefined : pick(m);
     },
     load: () => c.load().then(pick),
+    prepare:
+      prepare &&
+      (() =>
+        c
+          .load()
+          .then((m) => prepare(m)())
+          .catch(() => undefined)),
   };
 }
 
@@ -50,7 +67,11 @@ export const ROUTES = {
   login: fromChunk(auth, (m) => m.LoginScreen),
   register: fromChunk(auth, (m) => m.RegisterScreen),
   forgotPassword: fromChunk(auth, (m) => m.ForgotPasswordScreen),
-  home: fromChunk(home, (m) => m.HomeScreen),
+  home: fromChunk(
+    home,
+    (m) => m.HomeScreen,
+    (m) => m.prepareHome,
+  ),
   folder: fromChunk(folder, (m) => m.FolderScreen),
   category: fromChunk(folder, (m) => m.CategoryScreen),
   video: fromChunk(video, (m) => m.VideoDetailScreen),

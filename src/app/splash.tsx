@@ -189,6 +189,10 @@ export function Splash() {
         startDrawn();
         return;
       }
+      // Home's catalogue was asked for as the app started: once the version is known to be served
+      // (a blocked app takes none of the start's answers), it is read while the customer is, and
+      // Home opens with it, drawing its list in the same frame as its bars.
+      const prepared = next && name === 'home' ? navKey.prepare('home') : undefined;
       if (api.token) {
         await api.loadMe();
         if (!shown()) return;
@@ -198,7 +202,10 @@ export function Splash() {
         await loadOrOffline(tour);
         target = { name: 'tour', params: { next: target } };
         afterStart(() => void navKey.load(name).catch(() => undefined));
-      } else if (next) await loadOrOffline(next);
+      } else if (next) {
+        await loadOrOffline(next);
+        if (prepared) target = { name: 'home', params: await prepared };
+      }
       if (shown()) _go(target);
     });
 

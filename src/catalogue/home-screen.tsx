@@ -25,8 +25,10 @@ import { BrandLogo } from '../views/brand';
 import { useFitWords } from '../views/fit-words';
 import { ErrorView, SkeletonList } from '../views/shared-views';
 import { useMounted } from '../views/use-mounted';
-import { HomeTab } from './home-tab';
+import { type HomeStart, HomeTab } from './home-tab';
 import './home-screen.css';
+
+export { prepareHome } from './home-tab';
 
 type TabSpec = { title: string; label: string; icon: string; selectedIcon: string };
 
@@ -87,7 +89,7 @@ function OrdersIcon({ icon }: { icon: string }) {
  * shell's whole life, so each keeps its scroll position and its data; the three behind Home are
  * created as soon as their code is here, right after Home has drawn.
  */
-export function HomeScreen() {
+export function HomeScreen({ start }: { start?: HomeStart }) {
   useLang();
   const tab = useNotifier(AppState.tab);
   const title = useRef<HTMLHeadingElement>(null);
@@ -134,7 +136,7 @@ export function HomeScreen() {
   );
 
   const views: ReactNode[] = [
-    <HomeTab key={0} />,
+    <HomeTab key={0} start={start} />,
     tabs ? <tabs.VideoListTab key={1} purchases /> : waiting,
     tabs ? <tabs.OrdersTab key={2} /> : waiting,
     tabs ? <tabs.MoreTab key={3} /> : waiting,

@@ -50,11 +50,23 @@ function today(): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** What Home draws first, read before it opens: the catalogue and the last video watched. */
+export interface HomeStart {
+  readonly videos: readonly Video[];
+  readonly lastWatch: LastWatch | null;
+}
+
+/** Reads what Home draws first, taking the catalogue answer the start asked for ahead. */
+export async function prepareHome(): Promise<{ start?: HomeStart }> {
+  const [videos, lastWatch] = await Promise.all([Api.i.videos(), AppPrefs.lastWatch()]);
+  return { start: { videos, lastWatch } };
+}
+
 /** Where a signed-in user lands: offers and notices, a greeting, the last video, shortcuts, search, the folder. */
-export function HomeTab() {
+export function HomeTab({ start }: { start?: HomeStart }) {
   useLang();
   const mounted = useMounted();
-  const [lastWatch, setLastWatch] = useState<LastWatch | null>(null);
+  const [lastWatch, setLastWatch] = useState<LastWatch | null>(start?.lastWatch ?? null);
   const { text, setText, query } = useSearch();
   // Settings live in the client; this only redraws the tab when fresh ones arrive.
   const [, setSettingsSeen] = useState(0);
@@ -77,10 +89,9 @@ export function HomeTab() {
     });
   }, [mounted]);
 
-  const fetchCatalogue = useCallback(async () => {
-    const videos = await Api.i.videos();
-    // The badge and the banners follow along; neither holds up the list, and their failures keep
-    // what is shown.
+  // The badge and the banners follow the catalogue; neither holds up the list, and their failures
+  // keep what is shown.
+  const followUp = useCallback(() => {
     void Api.i
       .myOrders()
       .then(announceOrders)
@@ -93,15 +104,24 @@ export function HomeTab() {
       },
       () => undefined,
     );
-    return videos;
   }, [mounted, _maybeShowPromoDialog]);
+
+  const fetchCatalogue = useCallback(async () => {
+    const videos = await Api.i.videos();
+    followUp();
+    return videos;
+  }, [followUp]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a catalogue read before Home opened is followed once
+  useEffect(() => {
+    if (start) followUp();
+  }, []);
 
   const settle = useCallback(async (shown: () => boolean) => {
     const record = await AppPrefs.lastWatch();
     if (shown()) setLastWatch(record);
   }, []);
 
-  const list = useListLoad<Video>(fetchCatalogue, settle);
+  const list = useListLoad<Video>(fetchCatalogue, settle, start?.videos);
   // Home with its catalogue (or the reason it has none) is the end of a signed-in start.
   useEffect(() => {
     if (!list.loading) startDrawn();

@@ -25,9 +25,14 @@ export function useListLoad<T>(
   fetchList: () => Promise<readonly T[]>,
   /** Runs after every load, failed or not, before the skeleton goes. */
   settle?: (shown: () => boolean) => Promise<void>,
+  /** The list as loaded just before the screen opened: drawn at once, and not loaded again until a refresh. */
+  initial?: readonly T[],
 ): ListLoad<T> {
   const mounted = useMounted();
-  const [state, setState] = useState<State<T>>({ items: [], loading: true, error: null });
+  const [state, setState] = useState<State<T>>(() =>
+    initial ? { items: initial, loading: false, error: null } : { items: [], loading: true, error: null },
+  );
+  const fresh = useRef(initial !== undefined);
   const fetchRef = useRef(fetchList);
   fetchRef.current = fetchList;
   const settleRef = useRef(settle);
@@ -53,7 +58,8 @@ export function useListLoad<T>(
 
   useEffect(() => {
     const stop = AppState.refresh.subscribe(() => void load());
-    void load();
+    if (fresh.current) fresh.current = false;
+    else void load();
     return stop;
   }, [load]);
 
