@@ -47,6 +47,8 @@ const ROADS: Record<string, string[]> = {
  */
 const OFFLINE = [
   'src/downloads/downloads-screen.tsx',
+  // The web's file store, which the app fetches on first use (platform/web.ts).
+  'src/platform/file-store-web.ts',
   'src/playback/player-screen.tsx',
   'src/views/overlay-elements.ts',
   'src/views/toast-element.ts',

@@ -82,8 +82,8 @@ export async function keptCopies(): Promise<boolean> {
 async function offlineCopies(): Promise<boolean> {
   if (!(await keptCopies())) return false;
   const { DownloadManager } = await import('../downloads/downloads');
-  await DownloadManager.i.ready;
-  return DownloadManager.i.mine.length > 0;
+  // "Try again" reads a list that could not be read before.
+  return (await DownloadManager.i.whenRead()) && DownloadManager.i.mine.length > 0;
 }
 
 let checking = false;

@@ -1,7 +1,12 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { dirPath, dm, freshPhoneEachTest, item, prefs, size, store } from '../test/copies';
+import { chunk } from '../core/chunk';
+import { type DownloadingStore, LaterFileStore } from '../platform/later-files';
+import { platform, setPlatform } from '../platform/platform';
+import { Video } from '../service/models';
+import { dirPath, dm, files, freshPhoneEachTest, item, prefs, size, store } from '../test/copies';
 import { DownloadItem } from './download-item';
+import { DownloadManager } from './downloads';
 
 freshPhoneEachTest();
 
@@ -55,5 +60,36 @@ describe('DownloadManager stored copies', () => {
     await dm.remove(1);
     expect(dm.items).toEqual([]);
     expect(await size(dirPath('v1.mp4'))).toBeNull();
+  });
+
+  it('reads a list it could not read again before any change, and never writes over it', async () => {
+    await store([item(1, 7), item(2, 7)]);
+    const kept = await prefs.getString('downloads');
+    // The file store's code as the web fetches it on first use, while the network is gone.
+    let reachable = false;
+    const fetched = chunk(async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return files as unknown as DownloadingStore;
+    });
+    setPlatform({ ...platform(), files: new LaterFileStore(fetched, 'phone') });
+
+    // A manager as the app makes it, after the start: its first read fails.
+    const phone = new DownloadManager();
+    phone.read();
+    await phone.ready;
+    expect(phone.items).toEqual([]);
+    await phone.syncWithOwned([]);
+    await phone.purgeForeign();
+    await phone.start(Video.fromJson({ id: 3, title: 'Three' }));
+    expect([await prefs.getString('downloads'), phone.errors.get(3)]).toEqual([
+      kept,
+      'Download failed. Please try again.',
+    ]);
+
+    reachable = true;
+    await phone.remove(1);
+    expect(phone.items.map((d) => d.id)).toEqual([2]);
+    expect(JSON.parse((await prefs.getString('downloads'))!)).toEqual([item(2, 7)]);
+    expect([await size(dirPath('v1.mp4')), await size(dirPath('v2.mp4'))]).toEqual([null, 1]);
   });
 });

@@ -32,7 +32,7 @@ export class DownloadManager extends Notifier<number> {
     if (!DownloadManager._i) {
       const dm = new DownloadManager();
       DownloadManager._i = dm;
-      dm.ready = dm.load().catch(() => undefined);
+      dm.read();
     }
     return DownloadManager._i;
   }
@@ -42,6 +42,28 @@ export class DownloadManager extends Notifier<number> {
    * would be written over the kept list, and lose it.
    */
   ready: Promise<void> = Promise.resolve();
+  /** The last read of the kept list failed (its files could not be looked at): the list is unknown. */
+  private _unread = false;
+
+  /** Reads the kept list afresh; `ready` settles once it is read or has failed. */
+  read(): void {
+    this._unread = false;
+    this.ready = this.load().catch(() => {
+      this._unread = true;
+    });
+  }
+
+  /**
+   * Waits for the kept list, reading it again when the last read failed (the file store's code or its
+   * worker could not be fetched, say, with the network gone). False while it cannot be read: nothing
+   * may then change the list, whose next save would write the phone's copies out of it.
+   */
+  async whenRead(): Promise<boolean> {
+    await this.ready;
+    if (this._unread) this.read();
+    await this.ready;
+    return !this._unread;
+  }
 
   limits: DownloadLimits = { head: 30_000, chunk: 45_000 };
   now: () => number = () => Date.now();
@@ -91,11 +113,13 @@ export class DownloadManager extends Notifier<number> {
   }
 
   async load(): Promise<void> {
-    this.items = [];
     const files = platform().files;
+    const found: DownloadItem[] = [];
     for (const item of readCopies(await platform().prefs.getString(PREF_KEY))) {
-      if (await files.exists(item.path)) this.items.push(item);
+      if (await files.exists(item.path)) found.push(item);
     }
+    // Taken only whole: a read that failed half way must not pass for the list.
+    this.items = found;
     this._changed();
     // Checked at every start with copies, so not beside the first screen: once it is up and idle.
     if (this.items.length > 0) afterStart(() => void keepOfflineRoad());
@@ -127,8 +151,12 @@ export class DownloadManager extends Notifier<number> {
 
   /** Downloads the video's file; never fails to the caller: failures land in `errors`. */
   async start(video: Video): Promise<void> {
-    await this.ready;
     const n = video.id;
+    if (!(await this.whenRead())) {
+      this.errors.set(n, MSG_FAILED);
+      this._changed();
+      return;
+    }
     if (this.isBusy(n) || this.has(n)) return;
     this.progress.set(n, 0);
     this.cancelFlags.set(n, false);
@@ -191,7 +219,7 @@ export class DownloadManager extends Notifier<number> {
   }
 
   async remove(id: number): Promise<void> {
-    await this.ready;
+    if (!(await this.whenRead())) return;
     const item = this.get(id);
     if (!item) return;
     this.items = this.items.filter((d) => d !== item);
@@ -202,7 +230,7 @@ export class DownloadManager extends Notifier<number> {
 
   /** Deletes every copy of another owner; run when the home shell opens with a signed-in customer. */
   async purgeForeign(): Promise<void> {
-    await this.ready;
+    if (!(await this.whenRead())) return;
     const foreign = foreignCopies(this.items, this.ownerId);
     for (const item of foreign) {
       this.items = this.items.filter((d) => d !== item);
@@ -216,7 +244,7 @@ export class DownloadManager extends Notifier<number> {
 
   /** Renews the current owner's copies still owned and deletes the others. */
   async syncWithOwned(videos: readonly Video[]): Promise<void> {
-    await this.ready;
+    if (!(await this.whenRead())) return;
     const now = this.now();
     const { renew, drop } = checkAgainstOwned(this.items, this.ownerId, videos);
     for (const item of renew) item.verifiedAt = now;

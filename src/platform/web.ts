@@ -1,6 +1,7 @@
+import { chunk } from '../core/chunk';
 import { DurablePreferences } from './durable-prefs';
-import { OpfsFileStore } from './file-store-web';
 import { webImages } from './image-picker-web';
+import { LaterFileStore } from './later-files';
 import { isOpenable } from './links';
 import { TextPreferences } from './prefs-codec';
 import type {
@@ -251,7 +252,11 @@ export function webPlatform() {
     clipboard: webClipboard,
     links: webLinks,
     lifecycle: webLifecycle,
-    files: new OpfsFileStore(),
+    // Fetched on first use; the offline road keeps its code (OFFLINE in vite.config.ts).
+    files: new LaterFileStore(
+      chunk(() => import('./file-store-web').then((m) => new m.OpfsFileStore())),
+      'app',
+    ),
     images: webImages,
     screen: webScreen,
     network: webNetwork,
