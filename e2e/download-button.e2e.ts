@@ -1,5 +1,13 @@
 import type { Page, Request, TestInfo } from '@playwright/test';
-import { axeFindings, type StoredPrefs, startSignedIn, storeFiles, type, watchMedia } from './app';
+import {
+  axeFindings,
+  pageFaults,
+  type StoredPrefs,
+  startSignedIn,
+  storeFiles,
+  type,
+  watchMedia,
+} from './app';
 import { startFaultProxy } from './fault-proxy';
 import { expect, type NewCustomer, type ServiceHandle, test } from './fixtures';
 
@@ -198,6 +206,28 @@ test.describe('download control on the video page', () => {
     await page.getByTestId('downloads.removeConfirm').click();
     await expect(page.getByTestId('dl.button')).toBeVisible();
     await expect(error).toHaveCount(0);
+  });
+
+  test('a download whose file code cannot be fetched fails under the button, calmly; the next one saves', async ({
+    page,
+    service,
+  }) => {
+    const faults = pageFaults(page);
+    await startSignedIn(page, service.url, await owning(service));
+    await openLesson(page);
+    // The phone's file code comes on first use; here the connection drops it.
+    const fileCode = /\/assets\/file-store-web-[^/]+\.js$/;
+    await page.route(fileCode, (r) => r.abort('internetdisconnected'));
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await expect(page.getByTestId('dl.error')).toHaveText('Download failed. Please try again.');
+    await expect(page.getByTestId('dl.button')).toHaveText('Download to watch offline0.2 MB');
+
+    await page.unroute(fileCode);
+    await page.getByTestId('dl.button').click();
+    await page.getByTestId('dl.confirmYes').click();
+    await expect(page.getByTestId('dl.saved')).toContainText('Saved on this phone');
+    expect(faults).toEqual([]);
   });
 
   test('a tap on Download right after the question was answered asks again', async ({ page, service }) => {

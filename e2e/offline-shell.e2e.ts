@@ -194,7 +194,7 @@ test.describe('offline shell', () => {
     await playCopy(page);
   });
 
-  test('a first start installs the worker without downloading the offline player or the other screens', async ({
+  test('a first start installs the worker without downloading the offline player, the file store or the other screens', async ({
     page,
     context,
     service,
@@ -204,7 +204,9 @@ test.describe('offline shell', () => {
     await page.goto(`${service.url}/`);
     await expect(page.getByTestId('tour.skip')).toHaveText('Skip');
     await shellInstalled(page);
-    const screens = fetched.filter((p) => /\/(player|downloads|home|pay|video-detail)-screen-/.test(p));
+    const screens = fetched.filter((p) =>
+      /\/(?:(?:player|downloads|home|pay|video-detail)-screen|file-store-web)-/.test(p),
+    );
     expect(screens).toEqual([]);
   });
 

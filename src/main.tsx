@@ -18,7 +18,7 @@ import { afterStart } from './core/start';
 import { AppPrefs } from './local/prefs';
 import { Lang } from './local/strings';
 import { isNativePlatform } from './platform/native';
-import { platform, setPlatform } from './platform/platform';
+import { setPlatform } from './platform/platform';
 import { registerOfflineShell } from './platform/service-worker';
 import { webPlatform } from './platform/web';
 import { Api } from './service/api';
@@ -112,11 +112,6 @@ async function main(): Promise<void> {
     // its first screen, and keeps what plays them without network. Other phones read theirs later.
     async () => {
       if (!(await keptCopies())) return;
-      // The file store's code comes beside the engine's, not after it: asking where the files live
-      // fetches it and touches no file.
-      void platform()
-        .files.documentsPath()
-        .catch(() => undefined);
       const { DownloadManager } = await import('./downloads/downloads');
       await DownloadManager.i.ready;
     },

@@ -1,3 +1,4 @@
+import { findFolder, listFolder } from './opfs-folders';
 import type { OpfsReply, OpfsRequest } from './opfs-worker';
 import { Cancelled, type DownloadJob, Interrupted } from './transfer';
 import type { FileStore, FileWriter } from './types';
@@ -205,26 +206,15 @@ export class OpfsFileStore implements FileStore {
     const key = parts.join('/');
     const known = fresh ? undefined : this._dirs.get(key);
     if (known) return known;
-    let dir = await navigator.storage.getDirectory();
-    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+    const dir = await findFolder(parts);
     this._dirs.set(key, dir);
     return dir;
   }
 
   async list(path: string): Promise<string[]> {
-    const parts = path.split('/').filter((p) => p !== '');
-    if (parts.some((p) => p === '.' || p === '..')) throw new TypeError(`bad path: ${path}`);
-    let dir: FileSystemDirectoryHandle;
-    try {
-      // Found afresh: the start's sweep lists the copies' folder, which leaves its handle for the
-      // first copy opened.
-      dir = await this._dir(parts, true);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
+    // Found afresh: the start's sweep lists the copies' folder, which leaves its handle for the
+    // first copy opened.
+    return listFolder(path, (parts) => this._dir(parts, true));
   }
 
   /** The object URL reads the file from disk as it plays; nothing is loaded into memory. */

@@ -13,9 +13,15 @@ export type DownloadingStore = FileStore & Required<Pick<FileStore, 'download'>>
  * call fetches it again.
  */
 export class LaterFileStore implements FileStore {
+  /**
+   * `bare` answers without the code what the start asks of every phone: where the files live and
+   * which are in a folder. The start's sweep of unrecorded files looks there on every phone, and
+   * most have no copy to sweep.
+   */
   constructor(
     private readonly _code: Chunk<DownloadingStore>,
     readonly spaceOf: FileStore['spaceOf'],
+    private readonly _bare?: { readonly documents: string; list(path: string): Promise<string[]> },
   ) {}
 
   private get _store(): Promise<DownloadingStore> {
@@ -23,7 +29,7 @@ export class LaterFileStore implements FileStore {
   }
 
   async documentsPath(): Promise<string> {
-    return (await this._store).documentsPath();
+    return this._bare ? this._bare.documents : (await this._store).documentsPath();
   }
   async mkdirs(path: string): Promise<void> {
     return (await this._store).mkdirs(path);
@@ -51,6 +57,8 @@ export class LaterFileStore implements FileStore {
     this._code.loaded()?.releaseUrl(url);
   }
   async list(path: string): Promise<string[]> {
+    // The store's own listing, once it is here, keeps the folder's handle for the copies it opens.
+    if (this._bare && !this._code.loaded()) return this._bare.list(path);
     return (await this._store).list(path);
   }
   async requestPersistence(): Promise<void> {

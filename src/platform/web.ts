@@ -3,6 +3,7 @@ import { DurablePreferences } from './durable-prefs';
 import { webImages } from './image-picker-web';
 import { LaterFileStore } from './later-files';
 import { isOpenable } from './links';
+import { listFolder } from './opfs-folders';
 import { TextPreferences } from './prefs-codec';
 import type {
   Clipboard,
@@ -256,6 +257,7 @@ export function webPlatform() {
     files: new LaterFileStore(
       chunk(() => import('./file-store-web').then((m) => new m.OpfsFileStore())),
       'app',
+      { documents: '', list: (path) => listFolder(path) },
     ),
     images: webImages,
     screen: webScreen,
