@@ -1,4 +1,5 @@
-import { sortCategories, type Video } from '../service/models';
+import { sortCategories } from '../service/categories';
+import type { Video } from '../service/models';
 
 /** The query of a search field: trimmed and lower-cased; empty means no search. */
 export function searchQuery(text: string): string {

@@ -1,6 +1,7 @@
 import { storefront } from 'ionicons/icons';
 import { tr, trf } from '../local/strings';
-import { categoryRank, sortCategories, type Video } from '../service/models';
+import { categoryRank, sortCategories } from '../service/categories';
+import type { Video } from '../service/models';
 import { videosCount } from '../views/format';
 
 /** Two CSS colour values, drawn from the top-left corner to the bottom-right one. */

@@ -2,7 +2,7 @@ import { albums, arrowForward, checkmarkCircle } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useId, useRef } from 'react';
 import { useLang } from '../local/lang-views';
 import { joinList, tr, trf } from '../local/strings';
-import { audienceTitle } from '../service/models';
+import { audienceTitle } from '../service/categories';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { useFitWords } from '../views/fit-words';

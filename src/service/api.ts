@@ -71,7 +71,7 @@ export type VideoDetail = { play: Play | null; video: Video };
 /** How much of a request body has left for the service, in bytes. */
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
-type RawAnswer = { status: number; body: ArrayBuffer; etag: string | null };
+export type RawAnswer = { status: number; body: ArrayBuffer; etag: string | null };
 
 type Outgoing = {
   method: 'GET' | 'POST';
@@ -84,9 +84,11 @@ type Outgoing = {
   /** The tag of the answer held; the service then answers 304 without a body when it is still current. */
   ifNoneMatch?: string;
   onProgress?: UploadProgress;
+  /** The transport, when not fetch: one that tells how much of the body has gone out. */
+  send?: Send;
 };
 
-type Send = (
+export type Send = (
   url: URL,
   out: Outgoing,
   headers: Record<string, string>,
@@ -108,38 +110,6 @@ const viaFetch: Send = async (url, out, headers, signal, begun) => {
   begun();
   return { status: res.status, body: await res.arrayBuffer(), etag: res.headers.get('etag') };
 };
-
-/**
- * The browser's one transport that tells how much of a body has gone out. Its failures are made
- * the ones fetch gives, so that the rules after it cannot tell the two apart.
- */
-const viaXhr: Send = (url, out, headers, signal, begun) =>
-  new Promise((resolve, reject) => {
-    const total = out.body?.bytes.byteLength ?? 0;
-    const xhr = new XMLHttpRequest();
-    xhr.open(out.method, url);
-    xhr.responseType = 'arraybuffer';
-    xhr.withCredentials = false;
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = (e) => out.onProgress?.(Math.min(e.loaded, total), total);
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) begun();
-    };
-    const stop = () => {
-      xhr.abort();
-      reject(signal.reason);
-    };
-    signal.addEventListener('abort', stop, { once: true });
-    xhr.onloadend = () => signal.removeEventListener('abort', stop);
-    xhr.onload = () =>
-      resolve({
-        status: xhr.status,
-        body: (xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0),
-        etag: xhr.getResponseHeader('etag'),
-      });
-    xhr.onerror = () => reject(new TypeError('network error'));
-    xhr.send(out.body?.bytes ?? null);
-  });
 
 function defaultOrigin(): string {
   if (__VELTA_SERVICE_URL__) return __VELTA_SERVICE_URL__;
@@ -278,7 +248,7 @@ export class Api {
         out.onProgress?.(total, total);
         if (!out.wholeAnswer) clearTimeout(timer);
       };
-      const send = out.onProgress && typeof XMLHttpRequest !== 'undefined' ? viaXhr : viaFetch;
+      const send = out.send ?? viaFetch;
       return await this._guard(() => send(url, out, headers, ctl.signal, begun));
     } finally {
       clearTimeout(timer);
@@ -475,25 +445,17 @@ export class Api {
     videoId: number,
     onProgress?: UploadProgress,
   ): Promise<string> {
-    const form = new FormData();
-    form.append('video_id', String(Math.trunc(videoId)));
-    const txn = txnId.trim();
-    if (txn !== '') form.append('telebirr_txn_id', txn);
-    if (screenshot) {
-      const part = new Blob([screenshot.blob], { type: 'application/octet-stream' });
-      form.append('screenshot', part, screenshot.name.split(/[\\/]/).pop() || 'screenshot.jpg');
-    }
-    // Encoded here, before anything is sent: the size is known for the progress, and an unreadable
-    // picture fails with the platform's own file error instead of passing for a lost connection.
-    const encoded = new Response(form);
-    const bytes = new Uint8Array(await encoded.arrayBuffer());
-    const type = encoded.headers.get('content-type')!;
+    // Only the payment screen sends a form: its code comes with the first order. Code that cannot be
+    // fetched fails as the request would have (no connection).
+    const upload = await this._guard(() => import('./order-upload'));
+    const body = await upload.orderForm(screenshot, txnId, videoId);
     const answer = await this._request('order.php', {
       method: 'POST',
-      body: { bytes, type },
+      body,
       limit: this.limits.upload,
       wholeAnswer: false,
       onProgress,
+      send: onProgress ? upload.progressSend : undefined,
     });
     return textForm(answer.order_ref);
   }

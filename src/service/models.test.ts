@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { audienceTitle, categoryRank, sortCategories } from './categories';
 import {
   _num,
   AppSettings,
-  audienceTitle,
   Customer,
   categoryLabel,
-  categoryRank,
   Guide,
   type JsonObject,
   OrderItem,
   Play,
-  sortCategories,
   Video,
 } from './models';
 
