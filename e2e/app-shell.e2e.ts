@@ -336,6 +336,38 @@ test.describe('home shell', () => {
     await expect(page.getByTestId('home.nav2').getByTestId('home.badge')).toHaveCount(0);
     await expectIonicDefined(page);
   });
+
+  test('a press draws its wave on the surface under the finger, and a scroll that takes the finger draws none', async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await seedSignedIn(page, c);
+    await page.goto(`${service.url}/`);
+    const tile = page.getByTestId('home.quickHelp');
+    const waves = tile.locator('.v-wave');
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await expect(waves).toHaveCount(1);
+    // Held, the wave stays; let go, it fades and goes.
+    await page.waitForTimeout(500);
+    await expect(waves).toHaveCount(1);
+    await page.mouse.up();
+    await expect(waves).toHaveCount(0);
+    await expect(page.getByTestId('help.sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('help.sheet')).toHaveCount(0);
+
+    // A touch the page takes for a scroll is cancelled before the press shows.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="home.quickHelp"]')!;
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+      el.dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }));
+    });
+    await page.waitForTimeout(300);
+    await expect(waves).toHaveCount(0);
+  });
 });
 
 test('the shell pings on opening, and on a return to the foreground at most once per 30 minutes', async ({
