@@ -1,7 +1,16 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectMessage, fillRegistration, pageFaults, seed, startSignedIn, type } from './app';
+import {
+  catchOpenedLinks,
+  expectMessage,
+  fillRegistration,
+  openedLinks,
+  pageFaults,
+  seed,
+  startSignedIn,
+  type,
+} from './app';
 import { expect, test } from './fixtures';
 
 const home = (page: Page) => page.getByTestId('home.tab0');
@@ -30,6 +39,25 @@ test.describe('Home tab', () => {
     await expect(home(page).getByTestId('home.quickBadge')).toHaveText('1');
     await expect(page.getByTestId('home.badge')).toHaveText('1');
     expect(faults).toEqual([]);
+  });
+
+  test('a newer version is announced on Home and Update opens its download address', async ({
+    page,
+    service,
+  }) => {
+    await service.staff('PATCH', '/staff/settings', {
+      latest_app_version: 9999,
+      download_url: 'https://files.example/velta.apk',
+    });
+    const c = await service.newCustomer({ firstName: 'Almaz' });
+    await catchOpenedLinks(page);
+    await startSignedIn(page, service.url, c);
+    await expect(home(page).getByTestId('home.update')).toContainText(
+      'A new version of the app is available.',
+    );
+    await expect(home(page).getByTestId('home.updateButton')).toHaveText('Update');
+    await home(page).getByTestId('home.updateButton').click();
+    await expect.poll(() => openedLinks(page)).toEqual(['https://files.example/velta.apk']);
   });
 
   test('without an audience the picker is shown; a pick saves it and shows the folder', async ({

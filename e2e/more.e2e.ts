@@ -264,7 +264,7 @@ test.describe('Change password', () => {
     await type(page, 'password.repeat', ' new pass ');
     await page.getByTestId('password.save').click();
     await expect(page.getByTestId('password.busy')).toBeVisible();
-    await expect(page.getByTestId('password.save')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('password.save')).toBeDisabled();
     await field(page, 'password.repeat').press('Enter');
     save.release();
     await expectMessage(page, 'Your password was changed.', false);

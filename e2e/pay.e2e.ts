@@ -188,7 +188,7 @@ test.describe('payment page', () => {
     await expectMessage(page, 'The transaction ID must be 6 to 40 letters and digits.', true);
     await expect(field(page, 'pay.txn')).toHaveValue('AB-12');
     await expect(page.getByTestId('pay.preview')).toBeVisible();
-    await expect(page.getByTestId('pay.submit')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('pay.submit')).toBeEnabled();
     expect(await pendingOrders(service)).toEqual([]);
 
     await type(page, 'pay.txn', 'AB1234');
@@ -220,7 +220,7 @@ test.describe('payment page', () => {
       uploadThroughput: 48 * 1024,
     });
     await page.getByTestId('pay.submit').click();
-    await expect(page.getByTestId('pay.submit')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('pay.submit')).toBeDisabled();
     const bar = page.getByTestId('pay.progress');
     await expect(bar).toBeVisible({ timeout: 6000 });
     const share = () => bar.evaluate((el) => (el as HTMLIonProgressBarElement).value);

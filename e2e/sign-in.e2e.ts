@@ -85,6 +85,26 @@ test.describe('first start', () => {
     await expect(page.getByTestId('login.phone')).toBeVisible();
     await expect(page.getByTestId('tour.skip')).toHaveCount(0);
   });
+
+  test('the tour answers a keyboard: Tab reaches Next with a ring drawn round it, Enter and Space press it', async ({
+    page,
+    service,
+  }) => {
+    await page.goto(`${service.url}/`);
+    const next = page.getByTestId('tour.next');
+    await expect(next).toHaveText('Next');
+    for (let i = 0; i < 8 && !(await next.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(next).toBeFocused();
+    await expect(next).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('tour.marks')).toHaveAttribute('data-index', '1');
+    await page.keyboard.press('Space');
+    await expect(next).toHaveText('Get started');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('login.phone')).toBeVisible();
+  });
 });
 
 test.describe('registration', () => {
@@ -134,7 +154,7 @@ test.describe('registration', () => {
     await page.getByTestId('register.submit').click();
     await expectMessage(page, 'This phone number is already registered. Please log in.', true);
     await expect(field(page, 'register.phone')).toHaveValue(taken.phone);
-    await expect(page.getByTestId('register.submit')).not.toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('register.submit')).toBeEnabled();
   });
 });
 
@@ -184,7 +204,7 @@ test.describe('log in', () => {
     await type(page, 'login.password', customer.password);
     await page.getByTestId('login.submit').click();
     await expect(page.getByTestId('auth.busy')).toBeVisible();
-    await expect(page.getByTestId('login.submit')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.getByTestId('login.submit')).toBeDisabled();
     await field(page, 'login.password').press('Enter');
     login.release();
     await expect(page.getByTestId('home')).toBeVisible();

@@ -17,8 +17,8 @@ import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { platform } from '../platform/platform';
 import { Api, MSG_OFFLINE } from '../service/api';
-import { IonBadge } from '../ui/badge';
 import { IonPage } from '../ui/page';
+import { PlainBadge } from '../ui/plain-badge';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BrandLogo } from '../views/brand';
@@ -76,9 +76,9 @@ function OrdersIcon({ icon }: { icon: string }) {
     <>
       <Icon icon={icon} />
       {pending >= 1 ? (
-        <IonBadge data-testid="home.badge" aria-label={String(pending)}>
+        <PlainBadge data-testid="home.badge" aria-label={String(pending)}>
           {String(pending)}
-        </IonBadge>
+        </PlainBadge>
       ) : null}
     </>
   );

@@ -11,8 +11,8 @@ import { langText, tr, trf } from '../local/strings';
 import { PromoBanner, showPromoDialog } from '../purchase/promo';
 import { APP_VERSION, Api, MSG_OFFLINE } from '../service/api';
 import type { AppSettings, Banner, Video } from '../service/models';
-import { IonBadge } from '../ui/badge';
-import { IonButton } from '../ui/button';
+import { PlainBadge } from '../ui/plain-badge';
+import { PlainButton } from '../ui/plain-button';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { BusyBar } from '../views/busy';
@@ -254,9 +254,9 @@ function PendingBadge() {
   const pending = useNotifier(AppState.pending);
   if (pending <= 0) return null;
   return (
-    <IonBadge className="home-quick-badge" data-testid="home.quickBadge">
+    <PlainBadge className="home-quick-badge" data-testid="home.quickBadge">
       {String(pending)}
-    </IonBadge>
+    </PlainBadge>
   );
 }
 
@@ -310,13 +310,13 @@ HomeTab._updateBanner = (settings: AppSettings) => (
   <div className="home-update" data-testid="home.update">
     <Icon className="home-update-icon" icon={arrowUpCircle} />
     <span className="home-update-text">{tr('A new version of the app is available.')}</span>
-    <IonButton
+    <PlainButton
       size="small"
       onClick={() => void openLink(settings.downloadUrl)}
       data-testid="home.updateButton"
     >
       {tr('Update')}
-    </IonButton>
+    </PlainButton>
   </div>
 );
 

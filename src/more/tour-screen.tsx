@@ -4,8 +4,8 @@ import { type Destination, navKey, usePage } from '../app/nav';
 import { LangChips } from '../local/lang-chips';
 import { Tx } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
-import { IonButton } from '../ui/button';
 import { IonPage } from '../ui/page';
+import { PlainButton } from '../ui/plain-button';
 import { Icon } from '../ui/plain-icon';
 import { BrandLogo } from '../views/brand';
 import { useMounted } from '../views/use-mounted';
@@ -120,14 +120,14 @@ export function TourScreen({ next }: { next: Destination }) {
       <div className="tour-page">
         <div className="tour-layout">
           <div className="tour-top">
-            <IonButton
+            <PlainButton
               fill="clear"
               className="tour-skip"
               onClick={() => void _finish()}
               data-testid="tour.skip"
             >
               <Tx>Skip</Tx>
-            </IonButton>
+            </PlainButton>
           </div>
           <div className="tour-pager" ref={pager} data-testid="tour.pager">
             {TourScreen._slide(
@@ -161,14 +161,14 @@ export function TourScreen({ next }: { next: Destination }) {
             ))}
           </div>
           <div className="tour-bottom">
-            <IonButton
+            <PlainButton
               className="tour-main"
               expand="block"
               onClick={() => (last ? void _finish() : goTo(index + 1))}
               data-testid="tour.next"
             >
               {last ? <Tx>Get started</Tx> : <Tx>Next</Tx>}
-            </IonButton>
+            </PlainButton>
           </div>
         </div>
       </div>

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { chunk } from '../core/chunk';
 import { useLater } from '../core/start';
 import { tr } from '../local/strings';
-import { IonButton } from '../ui/button';
+import { PlainButton } from '../ui/plain-button';
 import './busy.css';
 
 /** Marks a main button whose request runs: disabled, yet in its own colour, since busy is no refusal. */
@@ -37,7 +37,7 @@ export function BusyButton({
   children: ReactNode;
 }) {
   return (
-    <IonButton
+    <PlainButton
       className={busy ? `${className} ${BUSY_BUTTON}` : className}
       expand="block"
       disabled={busy}
@@ -45,7 +45,7 @@ export function BusyButton({
       data-testid={testId}
     >
       {busy ? <BusySpinner testId={spinnerTestId} /> : children}
-    </IonButton>
+    </PlainButton>
   );
 }
 

@@ -3,8 +3,8 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
-import { IonButton } from '../ui/button';
 import { IonIcon } from '../ui/icon';
+import { PlainButton } from '../ui/plain-button';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { money } from './format';
@@ -28,10 +28,10 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <p className="vs-error-message" data-testid="error.message">
         {message}
       </p>
-      <IonButton className="vs-error-retry" fill="outline" onClick={onRetry} data-testid="error.retry">
+      <PlainButton className="vs-error-retry" fill="outline" onClick={onRetry} data-testid="error.retry">
         <IonIcon slot="start" icon={refresh} />
         <Tx>Try again</Tx>
-      </IonButton>
+      </PlainButton>
     </div>
   );
 }
