@@ -148,6 +148,33 @@ function firstFrame(): Plugin {
 }
 
 /**
+ * ion-nav fetches its swipe-back gesture (two small chunks) as soon as it is drawn, whether the
+ * gesture is on or not. The app's navigator never turns it on (the system's own Back is the
+ * gesture, see app/nav.tsx), so every first screen waited on code it never runs: the gesture is
+ * made only when it is on as the navigator is drawn. The build stops if ion-nav no longer reads as
+ * expected, rather than ship the fetch unnoticed.
+ */
+function navWithoutIdleSwipe(): Plugin {
+  const made =
+    /this\.gesture=\(await import\(("[^"]+")\)\)\.createSwipeBackGesture\(([^;]*?this\.onEnd\.bind\(this\))\)/;
+  return {
+    name: 'velta:nav-without-idle-swipe',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/.test(id)) return null;
+      if (!made.test(code))
+        throw new Error('velta:nav-without-idle-swipe: ion-nav makes its gesture differently');
+      return {
+        code: code.replace(
+          made,
+          'this.gesture=!0===this.swipeGesture?(await import($1)).createSwipeBackGesture($2):void 0',
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * Each icon written into the modules that draw it. `ionicons/icons` is a single module of some 1,300
  * icons, and a module sits in one chunk only: every icon that any screen used landed in a chunk shared
  * by them all, so the first screen carried the icons of every other one. As a module of its own, an
@@ -206,6 +233,7 @@ export default defineConfig({
   },
   plugins: [
     iconsPerModule(),
+    navWithoutIdleSwipe(),
     languageTexts(),
     react(),
     firstFrame(),
