@@ -3,7 +3,6 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Tx } from '../local/lang-views';
 import { tr } from '../local/strings';
 import { categoryLabel, type Video } from '../service/models';
-import { IonIcon } from '../ui/icon';
 import { PlainButton } from '../ui/plain-button';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
@@ -29,7 +28,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
         {message}
       </p>
       <PlainButton className="vs-error-retry" fill="outline" onClick={onRetry} data-testid="error.retry">
-        <IonIcon slot="start" icon={refresh} />
+        <Icon slot="start" icon={refresh} />
         <Tx>Try again</Tx>
       </PlainButton>
     </div>
