@@ -1,10 +1,12 @@
+import { afterLayout } from '../views/after-layout';
+
 /** Titles drawn by the screen itself beside a leading logo (the home shell) rather than by ion-title. */
 const BAR_TITLE = '.home-title';
 
 /** A bar title beside the logo (the home shell) is fitted into the room the logo leaves it (`fitBarTitle`). */
 export function fitTitles(root: ParentNode = document): void {
   for (const title of root.querySelectorAll<HTMLElement>(BAR_TITLE)) {
-    fitBarTitle(title);
+    afterLayout(title, () => fitBarTitle(title));
     watchText(title);
   }
 }
@@ -70,7 +72,7 @@ function watchText(title: HTMLElement): void {
   }
   if (watched.has(title) || typeof MutationObserver === 'undefined') return;
   watched.add(title);
-  new MutationObserver(() => fitBarTitle(title)).observe(title, {
+  new MutationObserver(() => afterLayout(title, () => fitBarTitle(title))).observe(title, {
     childList: true,
     characterData: true,
     subtree: true,

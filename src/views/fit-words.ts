@@ -2,6 +2,7 @@ import { type RefObject, useLayoutEffect } from 'react';
 import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs } from '../local/prefs';
+import { afterLayout } from './after-layout';
 
 /** A word with the break opportunity after it, if any: a line may break after a hyphen or slash. */
 const WORD = /[^\s\-\u2010\u2013/]+[-\u2010\u2013/]?/g;
@@ -53,7 +54,7 @@ export function fitWords(els: Iterable<HTMLElement>, steps: readonly number[]): 
 }
 
 /**
- * Runs `refit` before the next paint, and again on each change of language or text size, of `deps`,
+ * Runs `refit` before the next paint (once the frame is laid out), and again on each change of language or text size, of `deps`,
  * of the texts inside `root` (the translations of a language may arrive after its first frame), of
  * the size of `root` (a tab drawn while hidden is first measured when it shows), and once a late
  * font (the Ethiopic one) has changed the widths. A fit changes only sizes and classes and ends in
@@ -64,10 +65,15 @@ function useRefit(root: RefObject<HTMLElement | null>, refit: () => void, deps: 
   const large = useNotifier(AppPrefs.largeText);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fit is redone on what changes widths
   useLayoutEffect(() => {
-    refit();
     const el = root.current;
+    // The observer's first call comes once the frame is laid out, before it is painted: the fit
+    // reads a layout the frame makes anyway instead of making one of its own.
     const resized = el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(refit) : null;
-    const retexted = el && typeof MutationObserver !== 'undefined' ? new MutationObserver(refit) : null;
+    if (!resized) refit();
+    const retexted =
+      el && typeof MutationObserver !== 'undefined'
+        ? new MutationObserver(() => afterLayout(el, refit))
+        : null;
     if (el) {
       resized?.observe(el);
       retexted?.observe(el, { childList: true, characterData: true, subtree: true });
