@@ -2,7 +2,8 @@ import { Notifier } from '../core/notifier';
 import { afterStart } from '../core/start';
 import { platform } from '../platform/platform';
 import { keepOfflineRoad } from '../platform/service-worker';
-import { Cancelled, type DownloadLimits, Interrupted, transfer } from '../platform/transfer';
+import type { DownloadLimits } from '../platform/transfer';
+import { Cancelled, Interrupted } from '../platform/transfer-failures';
 import { Api, ApiException } from '../service/api';
 import type { Video } from '../service/models';
 import { copiesText, DownloadItem, PREF_KEY, readCopies } from './download-item';
@@ -206,7 +207,15 @@ export class DownloadManager extends Notifier<number> {
     const limits = { ...this.limits };
     const received = files.download
       ? await files.download({ url: url.href, part, limits }, progress, ctl.signal)
-      : await transfer(files, { url, part, limits, ctl, cancelled, progress });
+      : // Where the store runs no transfer of its own (Node): the web's file worker carries this code.
+        await (await import('../platform/transfer')).transfer(files, {
+          url,
+          part,
+          limits,
+          ctl,
+          cancelled,
+          progress,
+        });
 
     if (await files.exists(done)) await files.remove(done);
     await files.rename(part, done);

@@ -1,6 +1,7 @@
 import { findFolder, listFolder } from './opfs-folders';
 import type { OpfsReply, OpfsRequest } from './opfs-worker';
-import { Cancelled, type DownloadJob, Interrupted } from './transfer';
+import type { DownloadJob } from './transfer';
+import { Cancelled, Interrupted } from './transfer-failures';
 import type { FileStore, FileWriter } from './types';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };

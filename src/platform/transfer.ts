@@ -1,3 +1,4 @@
+import { Cancelled, Interrupted } from './transfer-failures';
 import type { FileStore, FileWriter } from './types';
 
 // The rules of one download's bytes. The download manager runs them itself where it holds the files (Node,
@@ -7,11 +8,7 @@ import type { FileStore, FileWriter } from './types';
 /** Bytes read from the connection but not yet written, past which reading waits for the disk. */
 const QUEUE_LIMIT = 4 * 1024 * 1024;
 
-/** A failure of the connection: dropped, refused, timed out or cut short. */
-export class Interrupted extends Error {}
-
-/** The user stopped the download. */
-export class Cancelled extends Error {}
+export { Cancelled, Interrupted };
 
 /** Fires once no activity has been seen for the armed time; re-arming is cheap (no timer churn per chunk). */
 class Watchdog {

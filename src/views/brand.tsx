@@ -40,8 +40,13 @@ export const TAGLINE_AM = 'ደረጃ በደረጃ';
 
 /**
  * The slogan on one centred line at font size `size`; `light` for dark backgrounds. The Amharic half
- * is drawn from the outlines that index.html keeps (#velta-am-tagline), which its first frame draws
- * too: no Ethiopic font file is fetched for it, and no script carries them.
+ * is drawn from the outlines that index.html keeps once, outside its first frame's splash (which
+ * goes): #velta-am-tagline, which that frame draws too. No Ethiopic font file is fetched for it (an
+ * English start fetches none), and no script carries them. They were taken once from Noto Sans
+ * Ethiopic ExtraBold (@fontsource/noto-sans-ethiopic, files/noto-sans-ethiopic-ethiopic-800-normal.woff2,
+ * SIL Open Font License) by laying out TAGLINE_AM with fontkit: units of 1/1000 em, x from the start
+ * of the line (the advances: "ደረጃ" with the space 2229, "በ" 658; the line is 4856 wide), y downwards
+ * from the baseline, rounded to whole units.
  */
 export function BrandTagline({ size, light = false }: { size: number; light?: boolean }) {
   const style: CSSProperties = { fontSize: `${size / 16}rem` };
