@@ -335,15 +335,18 @@ test.describe('offer', () => {
     await page.reload();
     const dialog = page.getByTestId('promo.dialog');
     await expect(dialog.getByTestId('promo.title')).toHaveText('Holiday offer');
-    // Its close button lies on the card, once the dialog has come to rest (the start opens it as
-    // Home appears, and the two boxes must be read in the same place).
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const card = (await dialog.getByTestId('promo.banner').boundingBox())!;
-    const x = (await dialog.getByTestId('promo.close').boundingBox())!;
-    expect(x.x).toBeGreaterThanOrEqual(card.x);
-    expect(x.y).toBeGreaterThanOrEqual(card.y);
-    expect(x.x + x.width).toBeLessThanOrEqual(card.x + card.width);
-    expect(x.y + x.height).toBeLessThanOrEqual(card.y + card.height);
+    // Its close button lies on the card. Both are measured in the same frame: the start opens the
+    // dialog as Home appears, and while it slides in, the two move together.
+    const [card, x] = await dialog.evaluate((d) =>
+      ['promo.banner', 'promo.close'].map((id) => {
+        const r = d.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+    expect(x!.x).toBeGreaterThanOrEqual(card!.x);
+    expect(x!.y).toBeGreaterThanOrEqual(card!.y);
+    expect(x!.x + x!.width).toBeLessThanOrEqual(card!.x + card!.width);
+    expect(x!.y + x!.height).toBeLessThanOrEqual(card!.y + card!.height);
     await expect(dialog.getByTestId('promo.close')).toHaveAccessibleName('Close');
     await dialog.getByTestId('promo.close').click();
     await expect(dialog).toHaveCount(0);

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useId, useReducer } from 'react';
 import { useLang } from '../local/lang-views';
 import { langText, tr } from '../local/strings';
 import type { LangTexts, Promo } from '../service/models';
-import { IonIcon } from '../ui/icon';
+import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
 import { presentDialog, useSheet } from '../views/overlays';
 import { countdownLeft, countdownTexts, msToMidSecond } from './countdown';
@@ -68,7 +68,7 @@ export function PromoBanner({ promo, action }: { promo: Promo; action?: () => vo
       {action && (
         <span className="promo-buy" id={`${ids}b`} data-testid="promo.buy">
           {tr('Buy now')}
-          <IonIcon icon={arrowForward} />
+          <Icon icon={arrowForward} />
         </span>
       )}
     </>
@@ -126,7 +126,7 @@ function PromoDialog({ promo, onBuy }: { promo: Promo; onBuy: () => void }) {
         onClick={dialog.close}
         data-testid="promo.close"
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <Icon icon={close} />
       </button>
     </div>
   );
