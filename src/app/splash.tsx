@@ -191,7 +191,8 @@ export function Splash() {
       }
       // Home's catalogue was asked for as the app started: once the version is known to be served
       // (a blocked app takes none of the start's answers), it is read while the customer is, and
-      // Home opens with it, drawing its list in the same frame as its bars.
+      // Home opens with it, drawing its list in the same frame as its bars (a slow one Home takes
+      // over, behind its skeleton).
       const prepared = next && name === 'home' ? navKey.prepare('home') : undefined;
       if (api.token) {
         await api.loadMe();

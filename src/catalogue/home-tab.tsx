@@ -50,23 +50,46 @@ function today(): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** What Home draws first, read before it opens: the catalogue and the last video watched. */
+/** What Home draws first, asked for before it opens: the catalogue and the last video watched. */
 export interface HomeStart {
-  readonly videos: readonly Video[];
-  readonly lastWatch: LastWatch | null;
+  /** The catalogue answer the start asked for ahead, as read (or failed). */
+  readonly videos: Promise<readonly Video[]>;
+  /** Both, when they were in before Home opened: Home then draws them in its first frame. */
+  read?: { readonly videos: readonly Video[]; readonly lastWatch: LastWatch | null };
 }
 
-/** Reads what Home draws first, taking the catalogue answer the start asked for ahead. */
+/**
+ * How long the gate, otherwise ready, waits for the catalogue: long enough for an answer that left
+ * with the settings, short enough that a slow or stalled one leaves Home to show its skeleton and
+ * then the same answer (or its failure) when it comes.
+ */
+const CATALOGUE_GRACE_MS = 800;
+
+/** Takes the catalogue answer the start asked for ahead, and reads it if it comes in time. */
 export async function prepareHome(): Promise<{ start?: HomeStart }> {
-  const [videos, lastWatch] = await Promise.all([Api.i.videos(), AppPrefs.lastWatch()]);
-  return { start: { videos, lastWatch } };
+  const videos = Api.i.videos();
+  const start: HomeStart = { videos };
+  // A failure is Home's to show, from the first load that takes this answer.
+  const read = Promise.all([videos, AppPrefs.lastWatch()]).then(
+    ([v, lastWatch]) => {
+      start.read = { videos: v, lastWatch };
+    },
+    () => undefined,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([read, new Promise<void>((done) => (timer = setTimeout(done, CATALOGUE_GRACE_MS)))]);
+  clearTimeout(timer);
+  return { start };
 }
 
 /** Where a signed-in user lands: offers and notices, a greeting, the last video, shortcuts, search, the folder. */
 export function HomeTab({ start }: { start?: HomeStart }) {
   useLang();
   const mounted = useMounted();
-  const [lastWatch, setLastWatch] = useState<LastWatch | null>(start?.lastWatch ?? null);
+  const [lastWatch, setLastWatch] = useState<LastWatch | null>(start?.read?.lastWatch ?? null);
+  // The answer the start asked for, not yet read when Home opened: its first load takes it rather
+  // than asking again.
+  const ahead = useRef(start && !start.read ? start.videos : undefined);
   const { text, setText, query } = useSearch();
   // Settings live in the client; this only redraws the tab when fresh ones arrive.
   const [, setSettingsSeen] = useState(0);
@@ -107,13 +130,15 @@ export function HomeTab({ start }: { start?: HomeStart }) {
   }, [mounted, _maybeShowPromoDialog]);
 
   const fetchCatalogue = useCallback(async () => {
-    const videos = await Api.i.videos();
+    const taken = ahead.current;
+    ahead.current = undefined;
+    const videos = await (taken ?? Api.i.videos());
     followUp();
     return videos;
   }, [followUp]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a catalogue read before Home opened is followed once
   useEffect(() => {
-    if (start) followUp();
+    if (start?.read) followUp();
   }, []);
 
   const settle = useCallback(async (shown: () => boolean) => {
@@ -121,7 +146,7 @@ export function HomeTab({ start }: { start?: HomeStart }) {
     if (shown()) setLastWatch(record);
   }, []);
 
-  const list = useListLoad<Video>(fetchCatalogue, settle, start?.videos);
+  const list = useListLoad<Video>(fetchCatalogue, settle, start?.read?.videos);
   // Home with its catalogue (or the reason it has none) is the end of a signed-in start.
   useEffect(() => {
     if (!list.loading) startDrawn();
