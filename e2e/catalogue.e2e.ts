@@ -148,6 +148,9 @@ test.describe('Home tab', () => {
     await expect(page.getByTestId('detail.buy')).toHaveText('Buy  •  240 ETB');
     await page.goBack();
     await expect(category).toBeVisible();
+    // The video page goes once the way back has finished; typed into while it still slides out, the
+    // field could lose the keys.
+    await expect(page.getByTestId('detail.title')).toHaveCount(0);
     await expect.poll(() => loads).toBeGreaterThanOrEqual(1);
     await type(page, 'category.search', 'zzz');
     await expect(category.getByTestId('videos.none')).toHaveText('No videos found.');
