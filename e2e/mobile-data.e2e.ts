@@ -155,6 +155,11 @@ test.describe('downloads on mobile data', () => {
       await held.held;
       await expect(page.getByTestId('dl.percent')).toHaveText('40%');
       await setConnection(page, 'cellular');
+      // The download question takes its history entry back once it has gone; a Back pressed while
+      // that is under way counts as the question's own, and the video page stays.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { depth?: number } | null)?.depth))
+        .toBe(1);
       await page.goBack();
       await page.getByTestId('home.nav3').click();
       await page.getByTestId('more.mobileDataSwitch').click();
