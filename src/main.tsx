@@ -1,3 +1,5 @@
+// First of all: the start's reads from the phone's database begin while the rest is still being run.
+import './platform/web-database';
 import { initialize, mdTransitionAnimation } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -21,6 +23,7 @@ import { isNativePlatform } from './platform/native';
 import { setPlatform } from './platform/platform';
 import { registerOfflineShell } from './platform/service-worker';
 import { webPlatform } from './platform/web';
+import { endReadAhead } from './platform/web-database';
 import { Api } from './service/api';
 import { messages } from './views/message-center';
 import { dismissAllOverlays } from './views/overlays';
@@ -86,6 +89,7 @@ async function main(): Promise<void> {
     // The offline shell downloads what the start has not, once the first screen is up: never in the
     // way of what the user is waiting for.
     afterStart(registerOfflineShell);
+    afterStart(endReadAhead);
   }
   // No first screen shows a message: its element comes once it is up, so that a message still shows
   // once the network has gone (the dialogs' elements come with the first dialog). So does the

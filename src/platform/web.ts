@@ -17,6 +17,7 @@ import type {
   Preferences,
   ScreenGuard,
 } from './types';
+import { database, dropAhead, RECORDS, STORE, takeAhead } from './web-database';
 
 /** The names under which the preferences plugin keeps its values on the web; earlier runs wrote these. */
 const PREFIX = 'CapacitorStorage.';
@@ -48,40 +49,6 @@ class LocalPreferences extends TextPreferences {
 
 const localPreferences = new LocalPreferences() satisfies Preferences;
 
-const DB = 'velta-secure';
-const STORE = 'kv';
-// The records a killed browser must not lose share the database (one connection opened at start)
-// in a store of their own.
-const RECORDS = 'records';
-
-let connection: Promise<IDBDatabase> | undefined;
-
-/** One connection for the whole run: opening the database is the slow part of reading the token. */
-function database(): Promise<IDBDatabase> {
-  connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB, 2);
-    open.onupgradeneeded = () => {
-      for (const name of [STORE, RECORDS]) {
-        if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name);
-      }
-    };
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      // Another tab upgrading the database asks us to let go; the next call opens it again.
-      db.onversionchange = () => {
-        db.close();
-        connection = undefined;
-      };
-      resolve(db);
-    };
-  });
-  connection.catch(() => {
-    connection = undefined;
-  });
-  return connection;
-}
-
 async function idb<T>(
   mode: IDBTransactionMode,
   run: (s: IDBObjectStore) => IDBRequest,
@@ -102,12 +69,15 @@ async function idb<T>(
 // The key cannot be exported from the browser, so a copied IndexedDB or localStorage is useless
 // without this origin's key material; the token itself never sits in storage as plain text.
 async function aesKey(): Promise<CryptoKey> {
-  const existing = await idb<CryptoKey | undefined>('readonly', (s) => s.get('key'));
+  const existing = await takeAhead(STORE, 'key', () =>
+    idb<CryptoKey | undefined>('readonly', (s) => s.get('key')),
+  );
   if (existing) return existing;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
+  dropAhead(STORE, 'key');
   await idb('readwrite', (s) => s.put(key, 'key'));
   return key;
 }
@@ -117,7 +87,9 @@ type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 export const webCredentials = {
   async get() {
     try {
-      const sealed = await idb<Sealed | undefined>('readonly', (s) => s.get('token'));
+      const sealed = await takeAhead(STORE, 'token', () =>
+        idb<Sealed | undefined>('readonly', (s) => s.get('token')),
+      );
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
@@ -136,22 +108,26 @@ export const webCredentials = {
       await aesKey(),
       new TextEncoder().encode(token),
     );
+    dropAhead(STORE, 'token');
     await idb('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'token'));
   },
   async remove() {
+    dropAhead(STORE, 'token');
     await idb('readwrite', (s) => s.delete('token'));
   },
 } satisfies CredentialStore;
 
 export const webRecords = {
   async get(key: string) {
-    const v = await idb<unknown>('readonly', (s) => s.get(key), RECORDS);
+    const v = await takeAhead(RECORDS, key, () => idb<unknown>('readonly', (s) => s.get(key), RECORDS));
     return typeof v === 'string' ? v : null;
   },
   async put(key: string, value: string) {
+    dropAhead(RECORDS, key);
     await idb('readwrite', (s) => s.put(value, key), RECORDS);
   },
   async delete(key: string) {
+    dropAhead(RECORDS, key);
     await idb('readwrite', (s) => s.delete(key), RECORDS);
   },
   async keys() {
