@@ -123,6 +123,14 @@ function firstFrame(): Plugin {
         for (const [road, modules] of Object.entries(ROADS)) {
           roads[road] = [...closure(bundle, modules)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
         }
+        // An Amharic start draws Ethiopic text on its first screen: its two faces (src/local/fonts.css)
+        // come beside the entry, so that the first layout has them rather than searching the phone's
+        // own fonts for the letters and drawing them once more when the faces arrive.
+        roads['fonts-am'] = Object.keys(bundle)
+          .filter((f) => /noto-sans-ethiopic-ethiopic-(400|700)-normal-[^/]*\.woff2$/.test(f))
+          .map((f) => `./${f}`);
+        if (roads['fonts-am'].length !== 2)
+          throw new Error('velta:first-frame: the two Ethiopic faces moved');
         // The offline road is kept by the page once the phone holds a copy (platform/service-worker.ts).
         roads.offline = [...closure(bundle, OFFLINE)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
         startCode.clear();

@@ -121,6 +121,7 @@ test('an English start draws the Amharic chip without fetching an Ethiopic font 
 });
 
 test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic files are fetched', async ({
+  browser,
   page,
   service,
 }) => {
@@ -138,6 +139,35 @@ test('Amharic is drawn with the bundled Ethiopic font, and only its Ethiopic fil
   expect(fontFiles.filter((u) => !/noto-sans-ethiopic-ethiopic-\d00-normal-[\w-]+\.woff2$/.test(u))).toEqual(
     [],
   );
+
+  // A start in Amharic (a phone whose cache holds none of the app's files yet) has both faces
+  // before it first draws its texts: laid out without them, the letters would be looked for among
+  // the phone's own fonts and drawn again once the faces came.
+  const phone = await browser.newContext({ storageState: await page.context().storageState() });
+  const again = await phone.newPage();
+  await again.addInitScript(() => {
+    const w = window as unknown as { facesAtFirstDraw?: string[] };
+    const look = () => {
+      if (document.querySelector('[data-testid="tour.skip"]')?.textContent !== 'ይዝለሉ') {
+        requestAnimationFrame(look);
+        return;
+      }
+      w.facesAtFirstDraw = [...document.fonts]
+        .filter((f) => f.family.includes('Ethiopic') && f.unicodeRange.includes('1200-1399'))
+        .map((f) => `${f.weight} ${f.status}`)
+        .sort();
+    };
+    requestAnimationFrame(look);
+  });
+  const refetched = fontRequests(again);
+  await again.goto(`${service.url}/`);
+  await expect(again.getByTestId('tour.skip')).toHaveText('ይዝለሉ');
+  const faces = await again.waitForFunction(
+    () => (window as { facesAtFirstDraw?: string[] }).facesAtFirstDraw,
+  );
+  expect(await faces.jsonValue()).toEqual(['400 loaded', '700 loaded']);
+  expect(refetched).toHaveLength(2);
+  await phone.close();
 });
 
 test('the page declares the chosen language, and every request names it for the service', async ({
