@@ -99,5 +99,10 @@ export function endReadAhead(): void {
   ahead.clear();
 }
 
-// The Android package keeps the session and the records in its own stores.
-if (typeof indexedDB !== 'undefined' && !isNativePlatform()) readAhead();
+// The Android package keeps the session and the records in its own stores. Where the database
+// cannot even be asked (storage blocked), every reader asks it again and fails as it would have.
+try {
+  if (typeof indexedDB !== 'undefined' && !isNativePlatform()) readAhead();
+} catch {
+  ahead.clear();
+}
