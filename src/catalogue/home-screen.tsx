@@ -7,11 +7,11 @@ import {
   receipt,
   receiptOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { fitTitles } from '../app/title-fit';
 import { AppState } from '../core/app-state';
 import { chunk } from '../core/chunk';
-import { afterStart } from '../core/start';
+import { afterStart, useChunk } from '../core/start';
 import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { tr } from '../local/strings';
@@ -24,7 +24,6 @@ import { IonRippleEffect } from '../ui/ripple-effect';
 import { BrandLogo } from '../views/brand';
 import { useFitWords } from '../views/fit-words';
 import { ErrorView, SkeletonList } from '../views/shared-views';
-import { useMounted } from '../views/use-mounted';
 import { type HomeStart, HomeTab } from './home-tab';
 import './home-screen.css';
 
@@ -40,25 +39,6 @@ const TABS: readonly TabSpec[] = [
 ];
 
 const laterTabs = chunk(() => import('./shell-tabs'));
-
-/**
- * The code of the three tabs behind Home: fetched once Home has drawn its catalogue, or at once when
- * one of them is chosen, so Home's first frame waits for none of it. Undefined until it is here;
- * `retry` fetches it again after a failure.
- */
-function useLaterTabs() {
-  const mounted = useMounted();
-  const [tabs, setTabs] = useState(laterTabs.loaded);
-  const [failed, setFailed] = useState(false);
-  const fetchTabs = useCallback(() => {
-    setFailed(false);
-    laterTabs.load().then(
-      (m) => mounted.current && setTabs(() => m),
-      () => mounted.current && setFailed(true),
-    );
-  }, [mounted]);
-  return { tabs, failed, fetchTabs };
-}
 
 /** Smaller sizes for a bar label with a word too wide for its quarter of the bar ("Viidiyoowwan"). */
 const BAR_LABEL_STEPS = [0.6875, 0.625, 0.5625];
@@ -120,15 +100,13 @@ export function HomeScreen({ start }: { start?: HomeStart }) {
     return stop;
   }, []);
 
-  const { tabs, failed, fetchTabs } = useLaterTabs();
+  // The code of the three tabs behind Home: fetched once Home has drawn its catalogue, or at once
+  // when one of them is chosen, so Home's first frame waits for none of it.
+  const { module: tabs, failed, retry: fetchTabs } = useChunk(laterTabs, tab !== 0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked for once, when the shell opens
   useEffect(() => {
     if (!tabs) afterStart(fetchTabs);
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a tab chosen before its code is here
-  useEffect(() => {
-    if (tab !== 0 && !tabs) fetchTabs();
-  }, [tab]);
   const waiting = failed ? (
     <ErrorView message={tr(MSG_OFFLINE)} onRetry={fetchTabs} />
   ) : (

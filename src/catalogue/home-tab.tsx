@@ -3,27 +3,23 @@ import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState
 import { navKey } from '../app/nav';
 import { AppState } from '../core/app-state';
 import { chunk } from '../core/chunk';
-import { startDrawn, useLater } from '../core/start';
+import { startDrawn, useChunk, useLater } from '../core/start';
 import { useNotifier } from '../core/use-notifier';
 import { useLang } from '../local/lang-views';
 import { AppPrefs, type LastWatch } from '../local/prefs';
 import { langText, tr, trf } from '../local/strings';
-import { PromoBanner, showPromoDialog } from '../purchase/promo';
 import { APP_VERSION, Api, MSG_OFFLINE } from '../service/api';
 import type { AppSettings, Banner, Video } from '../service/models';
 import { PlainBadge } from '../ui/plain-badge';
 import { PlainButton } from '../ui/plain-button';
 import { Icon } from '../ui/plain-icon';
 import { IonRippleEffect } from '../ui/ripple-effect';
-import { BusyBar } from '../views/busy';
 import { useFitWords, useStackUnlessWordsFit } from '../views/fit-words';
 import { clockText } from '../views/format';
 import { openLink, showMsg } from '../views/message-center';
-import { SkeletonList, VideoCard, VideoThumb } from '../views/shared-views';
-import { useAction } from '../views/use-action';
+import { ErrorView, SkeletonList, VideoCard, VideoThumb } from '../views/shared-views';
 import { useMounted } from '../views/use-mounted';
 import { announceOrders } from './announce-orders';
-import { AudiencePicker } from './audience-views';
 import { byTitle } from './filters';
 import { FolderHero } from './folder-views';
 import { ListStates, SearchField } from './list-frame';
@@ -41,6 +37,22 @@ function showHelp(): void {
 
 function hasAudience(audience: string | undefined): audience is 'supplier' | 'officer' {
   return audience === 'supplier' || audience === 'officer';
+}
+
+/**
+ * Parts of Home that only some customers' first frame draws: the category choice (for a customer
+ * without one) and the offer (while one runs). Fetched before Home opens for those customers
+ * (`prepareHome`), so the first frame has them; everyone else's Home goes without their code.
+ */
+const chooser = chunk(() => import('./home-choose'));
+const promoCode = chunk(() => import('../purchase/promo'));
+
+function fetchFirstFrameParts(): Promise<unknown> {
+  const parts: Promise<unknown>[] = [];
+  if (!hasAudience(Api.i.me?.audience)) parts.push(chooser.load());
+  if (Api.i.settings?.promo) parts.push(promoCode.load());
+  // One that fails is fetched again by the view that draws it, which says so if it still fails.
+  return Promise.all(parts).catch(() => undefined);
 }
 
 /** The local calendar date as year-month-day, the day the offer dialog was last shown. */
@@ -70,7 +82,7 @@ export async function prepareHome(): Promise<{ start?: HomeStart }> {
   const videos = Api.i.videos();
   const start: HomeStart = { videos };
   // A failure is Home's to show, from the first load that takes this answer.
-  const read = Promise.all([videos, AppPrefs.lastWatch()]).then(
+  const read = Promise.all([videos, AppPrefs.lastWatch(), fetchFirstFrameParts()]).then(
     ([v, lastWatch]) => {
       start.read = { videos: v, lastWatch };
     },
@@ -94,7 +106,6 @@ export function HomeTab({ start }: { start?: HomeStart }) {
   // Settings live in the client; this only redraws the tab when fresh ones arrive.
   const [, setSettingsSeen] = useState(0);
   const promoDecided = useRef(false);
-  const saving = useAction();
 
   const _maybeShowPromoDialog = useCallback(async () => {
     const shown = () => mounted.current;
@@ -107,6 +118,8 @@ export function HomeTab({ start }: { start?: HomeStart }) {
     await AppPrefs.setPromoDialogDay(day);
     if (!shown()) return;
     const audience = Api.i.me?.audience;
+    const { showPromoDialog } = await promoCode.load();
+    if (!shown()) return;
     await showPromoDialog(promo, () => {
       if (hasAudience(audience)) HomeTab._openFolder(audience);
     });
@@ -155,16 +168,11 @@ export function HomeTab({ start }: { start?: HomeStart }) {
   const { load } = list;
   const _openVideo = useCallback((id: number) => void openVideo(id).then(load), [load]);
 
-  const _saveAudience = (audience: string) =>
-    void saving.run(async (shown) => {
-      await Api.i.setAudience(audience);
-      if (shown()) showMsg({ key: 'Category saved.' });
-      AppState.bumpRefresh();
-    });
-
   const me = Api.i.me;
   const settings = Api.i.settings;
   const audience = me?.audience;
+  const promo = useChunk(promoCode, Boolean(settings?.promo)).module;
+  const choose = useChunk(chooser, !hasAudience(audience));
   const searching = query !== '';
   const catalogue = list.items;
   const folder = useMemo(
@@ -176,8 +184,8 @@ export function HomeTab({ start }: { start?: HomeStart }) {
   return (
     <ListStates list={list} skeleton={3} testId="home.list">
       <div className="list-column home-column">
-        {settings?.promo && (
-          <PromoBanner
+        {settings?.promo && promo && (
+          <promo.PromoBanner
             promo={settings.promo}
             action={hasAudience(audience) ? () => HomeTab._openFolder(audience) : undefined}
           />
@@ -236,8 +244,11 @@ export function HomeTab({ start }: { start?: HomeStart }) {
             <p className="list-line">
               {tr('This decides which videos you see. You can change it later in More.')}
             </p>
-            <div className="home-saving">{saving.busy && <BusyBar testId="home.saving" />}</div>
-            <AudiencePicker selected="" onPick={_saveAudience} />
+            {choose.module ? (
+              <choose.module.ChooseAudience />
+            ) : (
+              choose.failed && <ErrorView message={tr(MSG_OFFLINE)} onRetry={choose.retry} />
+            )}
           </section>
         )}
       </div>

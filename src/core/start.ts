@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Chunk } from './chunk';
 
 /**
@@ -53,4 +53,32 @@ export function useLater<M>(code: Chunk<M>): M | undefined {
     };
   }, [code, module]);
   return module;
+}
+
+/**
+ * A part of a view that only some of its users see: its code is fetched as soon as it is `wanted`
+ * (at once when it was fetched ahead). `failed` is set while it cannot be fetched, for the view to
+ * say why and offer `retry`.
+ */
+export function useChunk<M>(code: Chunk<M>, wanted: boolean) {
+  const [module, setModule] = useState(code.loaded);
+  const [failed, setFailed] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const retry = useCallback(() => {
+    setFailed(false);
+    code.load().then(
+      (m) => open.current && setModule(() => m),
+      () => open.current && setFailed(true),
+    );
+  }, [code]);
+  useEffect(() => {
+    if (wanted && !module) retry();
+  }, [wanted, module, retry]);
+  return { module, failed, retry };
 }
