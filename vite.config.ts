@@ -19,8 +19,12 @@ function serviceOrigin(): string {
   return url.origin;
 }
 
-/** Each language's texts, a chunk of its own (src/local/texts-plugin.ts). */
+/**
+ * Each language's texts, in chunks of their own (src/local/texts-plugin.ts): the first screens'
+ * texts (`FIRST_SCREENS`), and the rest, fetched once the first screen is drawn.
+ */
 const TEXTS = { am: 'src/local/translations.ts?lang=am', om: 'src/local/translations.ts?lang=om' };
+const LATER_TEXTS = [`${TEXTS.am}&part=rest`, `${TEXTS.om}&part=rest`];
 
 /**
  * The first screen of each road a start can take, by the source modules it draws. index.html guesses
@@ -38,6 +42,16 @@ const ROADS: Record<string, string[]> = {
   'texts-om': [TEXTS.om],
 };
 
+/** The screens a start can draw first, with the parts of Home that some customers' first Home draws. */
+const FIRST_SCREENS = [
+  'src/main.tsx',
+  ...(ROADS.home ?? []),
+  ...(ROADS.login ?? []),
+  ...(ROADS.tour ?? []),
+  'src/catalogue/home-choose.tsx',
+  'src/purchase/promo.tsx',
+];
+
 /**
  * What a start without network needs beyond the entry to play the saved copies: the Downloads screen
  * with its dialogs, the file player and the texts of both languages (a phone with copies switches
@@ -54,6 +68,7 @@ const OFFLINE = [
   'src/views/toast-element.ts',
   TEXTS.am,
   TEXTS.om,
+  ...LATER_TEXTS,
 ];
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } };
@@ -242,7 +257,7 @@ export default defineConfig({
   plugins: [
     iconsPerModule(),
     navWithoutIdleSwipe(),
-    languageTexts(),
+    languageTexts(FIRST_SCREENS),
     react(),
     firstFrame(),
     VitePWA({

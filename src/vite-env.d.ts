@@ -18,3 +18,11 @@ declare module '*/translations.ts?lang=om' {
   const texts: Readonly<Record<string, string>>;
   export default texts;
 }
+declare module '*/translations.ts?lang=am&part=rest' {
+  const texts: Readonly<Record<string, string>>;
+  export default texts;
+}
+declare module '*/translations.ts?lang=om&part=rest' {
+  const texts: Readonly<Record<string, string>>;
+  export default texts;
+}

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { type Chunk, chunk } from '../core/chunk';
+import { Lang } from '../local/strings';
 import { Splash } from './splash';
 
 /** A screen's component, whose props are the screen's parameters. */
@@ -48,17 +49,21 @@ function bundled<P>(screen: Screen<P>): Route<P> {
 // first screen's beside the entry, see index.html), so a start downloads the screens it draws and no
 // others. The offline road's screens (Downloads and the player) go into the service worker's code
 // cache once the phone holds a copy; every other chunk is kept by the worker once fetched.
+// A start in Amharic or Afaan Oromo has the texts of the first screens (tour, login, Home) before
+// it draws; every other screen opens once the rest of them are here too.
+const laterScreen = <M,>(importer: () => Promise<M>) =>
+  chunk(() => Promise.all([importer(), Lang.whole()]).then(([m]) => m));
 const auth = chunk(() => import('../account/auth-screens'));
 const tour = chunk(() => import('../more/tour-screen'));
 const home = chunk(() => import('../catalogue/home-screen'));
-const folder = chunk(() => import('../catalogue/folder-screen'));
-const video = chunk(() => import('../purchase/video-detail-screen'));
-const pay = chunk(() => import('../purchase/pay-screen'));
-const player = chunk(() => import('../playback/player-screen'));
-const downloads = chunk(() => import('../downloads/downloads-screen'));
-const guides = chunk(() => import('../more/guides-screen'));
-const password = chunk(() => import('../more/change-password-screen'));
-const info = chunk(() => import('../more/info-screens'));
+const folder = laterScreen(() => import('../catalogue/folder-screen'));
+const video = laterScreen(() => import('../purchase/video-detail-screen'));
+const pay = laterScreen(() => import('../purchase/pay-screen'));
+const player = laterScreen(() => import('../playback/player-screen'));
+const downloads = laterScreen(() => import('../downloads/downloads-screen'));
+const guides = laterScreen(() => import('../more/guides-screen'));
+const password = laterScreen(() => import('../more/change-password-screen'));
+const info = laterScreen(() => import('../more/info-screens'));
 
 /** Every screen the app can open, by name. Screens open each other through `navKey` with these names. */
 export const ROUTES = {

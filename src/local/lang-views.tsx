@@ -7,6 +7,8 @@ import './lang-views.css';
 
 /** The current language; the calling view redraws whenever it changes. */
 export function useLang(): LangCode {
+  // Also when the language's later texts arrive, for a view drawn before them.
+  useNotifier(Lang.texts);
   return useNotifier(Lang.current);
 }
 

@@ -1,4 +1,5 @@
 import { Notifier } from '../core/notifier';
+import { afterStart } from '../core/start';
 import { platform } from '../platform/platform';
 import { textKey } from './text-key';
 
@@ -26,13 +27,28 @@ export const Lang = {
   /** The chosen language; "en" until `load` has run. */
   current: new Notifier<LangCode>('en'),
 
+  /** Counts the arrivals of a language's later texts: a view drawn before one redraws with them. */
+  texts: new Notifier(0),
+
   /** Reads the stored choice; a missing or unknown code means English. */
   async load(): Promise<void> {
     const stored = await platform().prefs.getString(LANG_KEY);
     const code = isLangCode(stored) ? stored : 'en';
     const asked = ++choices;
-    await loadTexts(code);
+    await loadTexts(code, false);
     if (asked === choices) Lang.current.set(code);
+    // The first screens' texts are here; the others come once the first screen is drawn.
+    afterStart(() => void Lang.whole().catch(() => undefined));
+  },
+
+  /**
+   * All the current language's texts, the later ones fetched if they are not here yet. Every screen
+   * but the first ones waits for this before it opens, so none ever draws a text in English in
+   * another language; rejects when they cannot be fetched.
+   */
+  whole(): Promise<void> {
+    const code = Lang.current.value;
+    return code === 'en' ? Promise.resolve() : laterTexts(code);
   },
 
   /** Listeners redraw before the choice is written, so the screen follows the tap at once. */
@@ -42,7 +58,7 @@ export const Lang = {
     // Without its texts (no network before the app was stored for offline use) the language
     // stays as it is rather than showing English under another language's name.
     try {
-      await loadTexts(code);
+      await loadTexts(code, true);
     } catch {
       return;
     }
@@ -58,20 +74,58 @@ let choices = 0;
 
 type Texts = Readonly<Record<string, string>>;
 
+type Other = Exclude<LangCode, 'en'>;
+type Part = () => Promise<{ default: Texts }>;
+
 /**
- * Each language's texts come in a chunk of their own (built from translations.ts), fetched before
+ * Each language's texts come in chunks of their own (built from translations.ts), fetched before
  * the first text in that language is drawn: an English start downloads none of them, an Amharic
- * one only the Amharic texts.
+ * one only the Amharic texts, and of those first the ones its first screens draw.
  */
-const CHUNKS: Readonly<Record<Exclude<LangCode, 'en'>, () => Promise<{ default: Texts }>>> = {
-  am: () => import('./translations.ts?lang=am'),
-  om: () => import('./translations.ts?lang=om'),
+const CHUNKS: Readonly<Record<Other, { first: Part; later: Part }>> = {
+  am: {
+    first: () => import('./translations.ts?lang=am'),
+    later: () => import('./translations.ts?lang=am&part=rest'),
+  },
+  om: {
+    first: () => import('./translations.ts?lang=om'),
+    later: () => import('./translations.ts?lang=om&part=rest'),
+  },
 };
 
-const tables: Partial<Record<Exclude<LangCode, 'en'>, Texts>> = {};
+const tables: Partial<Record<Other, Record<string, string>>> = {};
+const firstIn = new Set<Other>();
+const later: Partial<Record<Other, Promise<void>>> = {};
 
-async function loadTexts(code: LangCode): Promise<void> {
-  if (code !== 'en') tables[code] ??= (await CHUNKS[code]()).default;
+function take(code: Other, texts: Texts): void {
+  tables[code] = Object.assign(tables[code] ?? {}, texts);
+}
+
+async function loadTexts(code: LangCode, whole: boolean): Promise<void> {
+  if (code === 'en') return;
+  if (!firstIn.has(code)) {
+    take(code, (await CHUNKS[code].first()).default);
+    firstIn.add(code);
+  }
+  if (whole) await laterTexts(code);
+}
+
+function laterTexts(code: Other): Promise<void> {
+  const kept = later[code];
+  if (kept) return kept;
+  const fetching = CHUNKS[code].later().then(
+    (m) => {
+      take(code, m.default);
+      Lang.texts.set(Lang.texts.value + 1);
+    },
+    (e: unknown) => {
+      // Tried again by the next screen that waits for them.
+      if (later[code] === fetching) later[code] = undefined;
+      throw e;
+    },
+  );
+  later[code] = fetching;
+  return fetching;
 }
 
 /**
