@@ -247,6 +247,28 @@ test.describe('My Videos and Orders', () => {
 });
 
 test.describe('failures', () => {
+  test("without an audience and without the picker's code, Home says so; Try again brings the picker", async ({
+    page,
+    service,
+  }) => {
+    const c = await service.newCustomer();
+    await service.staff('PATCH', `/staff/customers/${c.phone}`, { audience: null });
+    const faults = pageFaults(page);
+    const code = '**/assets/home-choose-*.js';
+    await page.route(code, (route) => route.abort('connectionrefused'));
+    await startSignedIn(page, service.url, { ...c, customer: { ...c.customer, audience: null } });
+    const choose = home(page).getByTestId('home.choose');
+    await expect(choose.getByTestId('error.message')).toHaveText(
+      'No internet connection. Please check your network.',
+    );
+    await page.unroute(code);
+    await choose.getByTestId('error.retry').click();
+    await choose.getByTestId('audience.supplier').click();
+    await expectMessage(page, 'Category saved.', false);
+    await expect(home(page).getByTestId('folder.hero')).toContainText('Supplier Videos');
+    expect(faults).toEqual([]);
+  });
+
   test('a first load without the service shows its message; Try again loads; a failed reload keeps the list', async ({
     page,
     service,

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expectMessage, phoneWithOneCopy, seed, type } from './app';
+import { expectMessage, pageFaults, phoneWithOneCopy, seed, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 
 const chip = (page: Page, code: string) => page.getByTestId(`lang.${code}`);
@@ -255,3 +255,34 @@ for (const k of [
     await expect(page.getByTestId('home.tab1').getByTestId('videos.downloads')).toContainText(k.saved);
   });
 }
+
+test("a screen opened before the rest of the language's texts can be fetched says so, then opens in that language", async ({
+  page,
+  service,
+}) => {
+  const c = await service.newCustomer();
+  const faults = pageFaults(page);
+  // The first screens' Amharic texts are the ones the page preloads; every other texts file fails.
+  let first = '';
+  let down = true;
+  await page.route('**/assets/translations-*.js', async (route) => {
+    if (!first) {
+      const page0 = await (await fetch(`${service.url}/`)).text();
+      const roads = JSON.parse(page0.match(/name="velta-roads" content='([^']*)'/)?.[1] ?? '{}');
+      first = String(roads['texts-am']?.[0] ?? '').replace('./', '/');
+    }
+    if (down && !route.request().url().endsWith(first)) return route.abort('connectionrefused');
+    return route.continue();
+  });
+  await startSignedIn(page, service.url, c, { lang: 'am' });
+  await expect(page.getByTestId('home.title')).toHaveText('ትምህርታዊ ቪዲዮዎች');
+  await page.getByTestId('folder.hero').click();
+  await expect(page.getByTestId('lazy.message')).toHaveText('የኢንተርኔት ግንኙነት የለም። እባክዎ ኔትወርክዎን ያረጋግጡ።');
+  down = false;
+  await page.getByTestId('lazy.retry').click();
+  await expect(page.getByTestId('folder.search').locator('input')).toHaveAttribute(
+    'placeholder',
+    'በዚህ ማህደር ውስጥ ይፈልጉ',
+  );
+  expect(faults).toEqual([]);
+});

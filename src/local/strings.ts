@@ -103,11 +103,15 @@ function take(code: Other, texts: Texts): void {
 
 async function loadTexts(code: LangCode, whole: boolean): Promise<void> {
   if (code === 'en') return;
+  // Both at once when both are wanted: a language chosen on a screen waits no longer than for one.
+  const rest = whole ? laterTexts(code) : undefined;
+  // Its failure is this call's, once the first part is in (a rejection not yet awaited is not lost).
+  rest?.catch(() => undefined);
   if (!firstIn.has(code)) {
     take(code, (await CHUNKS[code].first()).default);
     firstIn.add(code);
   }
-  if (whole) await laterTexts(code);
+  await rest;
 }
 
 function laterTexts(code: Other): Promise<void> {
