@@ -1,10 +1,10 @@
-import type { AlertOptions, ModalOptions } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { Notifier } from '../core/notifier';
 import { useNotifier } from '../core/use-notifier';
 import { MSG_OFFLINE } from '../service/api';
-import { type Message, messages, showMsg } from './message-center';
+import { messages, showMsg } from './message-center';
 import './overlays.css';
 
 /*
@@ -38,7 +38,7 @@ export interface SheetHandle {
   close(): void;
 }
 
-const SheetContext = createContext<SheetHandle>({ close: () => undefined });
+export const SheetContext = createContext<SheetHandle>({ close: () => undefined });
 
 export function useSheet(): SheetHandle {
   return useContext(SheetContext);
@@ -69,59 +69,12 @@ export type SheetOptions = { testId: string; label: string; className?: string }
 /** `dismissable: false` leaves `close()` as the only way out: a tap outside, Esc and Back do nothing. */
 export type DialogOptions = SheetOptions & { dismissable?: boolean };
 
-type ModalLook = Omit<ModalOptions, 'component' | 'htmlAttributes'>;
-
-/** Shows `content` in a modal, with `useSheet()` reaching it from inside; resolves once it has gone. */
-async function presentModal(
-  content: ReactNode,
-  opts: SheetOptions,
-  bodyClass: string,
-  look: ModalLook,
-): Promise<void> {
-  const elements = await dialogElements();
-  if (!elements) return;
-  const { modalController } = elements;
-  const container = document.createElement('div');
-  container.className = bodyClass;
-  let modal: HTMLIonModalElement | undefined;
-  const handle: SheetHandle = { close: () => void modal?.dismiss() };
-  // The content is drawn before the modal measures itself, so it opens at its full height at once.
-  const remove = drawInto(
-    container,
-    <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>,
-    true,
-  );
-  try {
-    modal = await modalController.create({
-      ...look,
-      component: container,
-      htmlAttributes: { 'data-testid': opts.testId, 'aria-label': opts.label },
-    });
-    await modal.present();
-    // The sheet's handle only shows where to drag: it does nothing when activated, and a screen
-    // reader would read Ionic's built-in English name for it on every language's screen.
-    modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
-    await modal.onDidDismiss();
-  } finally {
-    remove();
-  }
-}
-
-function classes(own: string, extra: string | undefined): string {
-  return extra ? `${own} ${extra}` : own;
-}
-
 /**
  * Shows `content` in a bottom sheet with a drag handle; the user closes it by dragging it down,
  * tapping outside it, Esc or Back. Resolves once it has gone.
  */
-export function presentSheet(content: ReactNode, opts: SheetOptions): Promise<void> {
-  return presentModal(content, opts, 'velta-sheet-body', {
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
-    handle: true,
-    cssClass: classes('velta-sheet', opts.className),
-  });
+export async function presentSheet(content: ReactNode, opts: SheetOptions): Promise<void> {
+  await (await dialogElements())?.presentSheet(content, opts);
 }
 
 /**
@@ -129,31 +82,13 @@ export function presentSheet(content: ReactNode, opts: SheetOptions): Promise<vo
  * its own. It closes by a tap outside, Esc or Back unless `dismissable` is false. Resolves once it
  * has gone.
  */
-export function presentDialog(content: ReactNode, opts: DialogOptions): Promise<void> {
-  const dismissable = opts.dismissable !== false;
-  return presentModal(content, opts, 'velta-dialog-body', {
-    cssClass: classes('velta-dialog', opts.className),
-    backdropDismiss: dismissable,
-    // Back and Esc already respect backdropDismiss; the guard also stops any later way a user could
-    // close it (all of them dismiss as "backdrop" or "gesture"), while close() and the crash
-    // screen's clean-up, which give no role, still can.
-    canDismiss: dismissable ? true : async (_data, role) => role !== 'backdrop' && role !== 'gesture',
-  });
+export async function presentDialog(content: ReactNode, opts: DialogOptions): Promise<void> {
+  await (await dialogElements())?.presentDialog(content, opts);
 }
 
 /** Shows a dialog; resolves with the role of the button that closed it ("backdrop" for a tap outside). */
 export async function presentAlert(opts: AlertOptions): Promise<string | undefined> {
-  const elements = await dialogElements();
-  if (!elements) return undefined;
-  const alert = await elements.alertController.create(opts);
-  await alert.present();
-  // Answered once a button is chosen, not once the dialog has finished fading out: a tap in that
-  // moment belongs to the screen behind it, and a question still counted as open would swallow it.
-  const { role } = await alert.onWillDismiss();
-  // Like a leaving message, the fading dialog is no longer the open question: a new one asked in
-  // that moment is the only one that answers to the dialog's names.
-  for (const el of [alert, ...alert.querySelectorAll('[data-testid]')]) el.removeAttribute('data-testid');
-  return role;
+  return (await dialogElements())?.presentAlert(opts);
 }
 
 /** Closes every open overlay at once, e.g. when the app is replaced by its crash screen. */
@@ -165,98 +100,34 @@ export function dismissAllOverlays(): void {
   }
 }
 
-/** The page's bottom bar, if one is shown: the message floats just above it, as on a phone. */
-function visibleBottomBar(): HTMLElement | undefined {
-  for (const el of document.querySelectorAll<HTMLElement>(
-    '.ion-page:not(.ion-page-hidden) .velta-bottom-bar',
-  )) {
-    const r = el.getBoundingClientRect();
-    if (r.height > 0 && Math.abs(r.bottom - window.innerHeight) < 2) return el;
-  }
-  return undefined;
-}
-
-/** The bottom sheet on screen, if one is open (not one on its way out). */
-function openSheet(): HTMLElement | undefined {
-  for (const el of document.querySelectorAll<HTMLElement>('ion-modal.velta-sheet')) {
-    if (!el.classList.contains('overlay-hidden') && el.getBoundingClientRect().height > 0) return el;
-  }
-  return undefined;
-}
-
-function setLift(px: number): void {
-  document.documentElement.style.setProperty('--velta-msg-lift', `${px}px`);
-}
-
 /**
- * Shows the message centre's current message as a toast. Messages are handled one after another,
- * so a new one always replaces the shown one instead of appearing behind it.
+ * The message centre's messages are drawn by the toast's code (toast-element.ts), fetched at idle
+ * after the first screen or with the first message, whichever comes first. Should it not come (no
+ * network), the next message asks for it again.
  */
 function followMessages(): () => void {
-  let shown: HTMLIonToastElement | undefined;
-  let shownId: number | undefined;
-  let shownAct: (() => void) | undefined;
-  let chain: Promise<unknown> = Promise.resolve();
-  const show = (msg: Message | null) => {
-    chain = chain
-      .then(async () => {
-        // The same message in another language: its words change where it stands.
-        if (msg && shown && shownId === msg.id) {
-          shown.message = msg.text;
-          if (msg.action && shownAct) shown.buttons = [{ text: msg.action.label, handler: shownAct }];
-          return;
-        }
-        const old = shown;
-        shown = undefined;
-        shownId = undefined;
-        if (old) {
-          // The leaving toast slides away for a moment; only the new one is the shown message.
-          old.removeAttribute('data-testid');
-          old.removeAttribute('role');
-          void old.dismiss().catch(() => undefined);
-        }
-        if (!msg || messages.current.value?.id !== msg.id) {
-          setLift(0);
-          return;
-        }
-        const { toastController } = await import('./toast-element');
-        const action = msg.action;
-        let acted = false;
-        const act = () => {
-          if (acted || !action) return;
-          acted = true;
-          messages.hide(msg.id);
-          action.run();
-        };
-        // Over an open sheet the message goes to the top, clear of the rows a customer is about to tap.
-        const overSheet = openSheet() !== undefined;
-        const toast = await toastController.create({
-          message: msg.text,
-          buttons: action ? [{ text: action.label, handler: act }] : undefined,
-          position: overSheet ? 'top' : 'bottom',
-          positionAnchor: overSheet ? undefined : visibleBottomBar(),
-          cssClass: msg.error ? 'velta-toast velta-toast-error' : 'velta-toast',
-          htmlAttributes: {
-            'data-testid': 'msg',
-            'data-error': msg.error ? 'true' : 'false',
-            role: msg.error ? 'alert' : 'status',
-          },
-        });
-        shown = toast;
-        shownId = msg.id;
-        shownAct = act;
-        // The whole message is the tap target, as its text says; its button is the one for the keyboard.
-        if (action) toast.addEventListener('click', act);
-        void toast.onWillDismiss().then(() => {
-          if (shown === toast) setLift(0);
-        });
-        await toast.present();
-        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-        if (shown === toast && wrapper && !overSheet) setLift(wrapper.getBoundingClientRect().height);
-      })
-      .catch(() => undefined);
+  let open = true;
+  let stop: (() => void) | undefined;
+  const wait = () => {
+    stop = messages.current.subscribe(() => {
+      if (!messages.current.value) return;
+      stop?.();
+      stop = undefined;
+      import('./toast-element').then(
+        (m) => {
+          if (open) stop = m.followMessages();
+        },
+        () => {
+          if (open) wait();
+        },
+      );
+    });
   };
-  return messages.current.subscribe(() => show(messages.current.value));
+  wait();
+  return () => {
+    open = false;
+    stop?.();
+  };
 }
 
 /** Where pages and overlay contents are drawn: inside the error boundary, so a fault in one shows the crash screen. */
