@@ -94,7 +94,7 @@ function closure(bundle: Rolldown.OutputBundle, modules: string[], from: Chunk[]
 }
 
 /** The worker's runtime cache of the app's code; the page keeps the offline road in it by this name. */
-const CODE_CACHE = 'app-code'; // the same in src/platform/service-worker.ts
+const CODE_CACHE = 'app-code'; // the same in src/platform/offline-shell.ts
 
 /** Filled while the app is bundled: the entry's code and style sheets, the precache's share of them. */
 const startCode = new Set<string>();
@@ -102,7 +102,7 @@ const startCode = new Set<string>();
 /**
  * index.html's revision in the precache, written into the page itself: a hash of the page with this
  * field empty. The page puts its own copy into the precache under it before the worker installs
- * (platform/service-worker.ts), so the install does not download the page a second time.
+ * (platform/offline-shell.ts), so the install does not download the page a second time.
  */
 const PAGE_REVISION = '<meta name="velta-page" content="">';
 let pageRevision = '';
@@ -146,7 +146,7 @@ function firstFrame(): Plugin {
           .map((f) => `./${f}`);
         if (roads['fonts-am'].length !== 2)
           throw new Error('velta:first-frame: the two Ethiopic faces moved');
-        // The offline road is kept by the page once the phone holds a copy (platform/service-worker.ts).
+        // The offline road is kept by the page once the phone holds a copy (platform/offline-shell.ts).
         roads.offline = [...closure(bundle, OFFLINE)].filter((f) => !entry.has(f)).map((f) => `./${f}`);
         startCode.clear();
         for (const f of entry) startCode.add(f);
@@ -265,7 +265,7 @@ export default defineConfig({
       // session (skipWaiting, clientsClaim and a reload) would run one version's screens against the
       // other's files, or reload under the user's hands.
       registerType: 'prompt',
-      // Registered by the app itself (platform/service-worker.ts), in the browser only: the Android
+      // Registered by the app itself (platform/offline-shell.ts), in the browser only: the Android
       // package carries its files and must start each new version at once.
       injectRegister: false,
       // The glob below already takes the icons from public/; listing them a second time (this option's
@@ -293,7 +293,7 @@ export default defineConfig({
       },
       workbox: {
         // The start: index.html, the entry with its style sheets and the pictures the screens draw. The
-        // worker installs once the first screen is up and the page is idle (platform/service-worker.ts),
+        // worker installs once the first screen is up and the page is idle (platform/offline-shell.ts),
         // and fetches only what the page has not fetched already: the assets' names hold their hashes,
         // so the HTTP cache answers for those. Every other screen's code is kept once fetched.
         globPatterns: ['**/*.{js,css,html,svg,png}'],
@@ -327,7 +327,7 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: CODE_CACHE,
-              // The page keeps the offline road here itself (platform/service-worker.ts), with requests
+              // The page keeps the offline road here itself (platform/offline-shell.ts), with requests
               // that carry none of a module script's headers; a hashed file is the same for any of them.
               matchOptions: { ignoreVary: true },
               expiration: { maxEntries: 300, purgeOnQuotaError: true },

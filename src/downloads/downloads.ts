@@ -1,7 +1,7 @@
 import { Notifier } from '../core/notifier';
 import { afterStart } from '../core/start';
+import { keepOfflineRoad } from '../platform/offline-shell';
 import { platform } from '../platform/platform';
-import { keepOfflineRoad } from '../platform/service-worker';
 import type { DownloadLimits } from '../platform/transfer';
 import { Cancelled, Interrupted } from '../platform/transfer-failures';
 import { Api, ApiException } from '../service/api';
