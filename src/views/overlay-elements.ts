@@ -7,7 +7,8 @@ import {
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { createElement, type ReactNode } from 'react';
-import { type DialogOptions, drawInto, SheetContext, type SheetHandle, type SheetOptions } from './overlays';
+import type { DialogOptions, SheetOptions } from './overlays';
+import { drawInto, SheetContext, type SheetHandle } from './portals';
 
 // Sheets and dialogs open on a tap, so their elements come with the first one (or with a screen that
 // opens one without a tap); a message's element is fetched sooner (toast-element.ts).

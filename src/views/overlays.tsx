@@ -1,11 +1,11 @@
 import type { AlertOptions } from '@ionic/core/components';
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import { createPortal, flushSync } from 'react-dom';
-import { Notifier } from '../core/notifier';
+import { type ReactNode, useEffect } from 'react';
+import { createPortal } from 'react-dom';
 import { useNotifier } from '../core/use-notifier';
 import { MSG_OFFLINE } from '../service/api';
 import { messages, showMsg } from './message-center';
 import './overlays.css';
+import { portals } from './portals';
 
 /*
  * Every sheet, dialog and message goes through Ionic's overlay controllers. The controller owns the
@@ -14,35 +14,7 @@ import './overlays.css';
  * pull a node out from under React (which once left the navigator empty).
  */
 
-type Portal = { readonly id: number; readonly container: HTMLElement; readonly node: ReactNode };
-
-const portals = new Notifier<readonly Portal[]>([]);
-let nextPortal = 1;
-
-/**
- * Draws `node` into `container`, an element that Ionic owns (a sheet's body, a navigator page), as
- * part of the app's own tree under the error boundary. With `now`, it is drawn before this returns.
- * Returns the function that takes it away again.
- */
-export function drawInto(container: HTMLElement, node: ReactNode, now = false): () => void {
-  const id = nextPortal++;
-  const add = () => portals.set([...portals.value, { id, container, node }]);
-  if (now) flushSync(add);
-  else add();
-  return () => portals.set(portals.value.filter((p) => p.id !== id));
-}
-
-/** What a sheet's content knows about the sheet it is shown in. */
-export interface SheetHandle {
-  /** Closes the sheet (it slides away); does nothing once it is closing. */
-  close(): void;
-}
-
-export const SheetContext = createContext<SheetHandle>({ close: () => undefined });
-
-export function useSheet(): SheetHandle {
-  return useContext(SheetContext);
-}
+export { drawInto, type SheetHandle, useSheet } from './portals';
 
 /**
  * The sheets' and dialogs' elements, fetched with the first one. Without network before they were
