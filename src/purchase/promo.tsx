@@ -1,5 +1,5 @@
 import { arrowForward, close } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useReducer } from 'react';
+import { type ReactNode, useCallback, useId, useSyncExternalStore } from 'react';
 import { useLang } from '../local/lang-views';
 import { langText, tr } from '../local/strings';
 import type { LangTexts, Promo } from '../service/models';
@@ -20,24 +20,57 @@ export function promoText(texts: LangTexts): string {
  * percent changed (extended, shortened, deepened) counts to its new end at once. Once under a
  * second is left it draws nothing, but keeps ticking until it is removed.
  */
-export function PromoBanner({ promo, action }: { promo: Promo; action?: () => void }) {
-  useLang();
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  const now = Date.now();
-  const endMs = promo.endsAt;
+type Ticker = { readonly redraws: Set<() => void>; ticks: number; stop: () => void };
 
-  useEffect(() => {
-    let every: ReturnType<typeof setInterval> | undefined;
-    const start = () => {
-      tick();
-      every = setInterval(tick, 1000);
+/** The clock of each offer's end, one for every countdown to it on screen. */
+const tickers = new Map<number, Ticker>();
+
+/**
+ * Calls `redraw` each time the countdown to `endMs` turns over. The banner and the dialog over it
+ * share one timer, and a store's change redraws both in one commit: with a timer each, they turned
+ * over in separate frames and showed two different seconds, one over the other.
+ */
+function onTick(endMs: number, redraw: () => void): () => void {
+  let ticker = tickers.get(endMs);
+  if (!ticker) {
+    const t: Ticker = { redraws: new Set(), ticks: 0, stop: () => {} };
+    const tick = () => {
+      t.ticks++;
+      for (const r of [...t.redraws]) r();
     };
-    const first = setTimeout(start, msToMidSecond(endMs, Date.now()));
-    return () => {
+    let every: ReturnType<typeof setInterval> | undefined;
+    const first = setTimeout(
+      () => {
+        tick();
+        every = setInterval(tick, 1000);
+      },
+      msToMidSecond(endMs, Date.now()),
+    );
+    t.stop = () => {
       clearTimeout(first);
       clearInterval(every);
     };
-  }, [endMs]);
+    tickers.set(endMs, t);
+    ticker = t;
+  }
+  const shared = ticker;
+  shared.redraws.add(redraw);
+  return () => {
+    shared.redraws.delete(redraw);
+    if (shared.redraws.size > 0) return;
+    shared.stop();
+    tickers.delete(endMs);
+  };
+}
+
+export function PromoBanner({ promo, action }: { promo: Promo; action?: () => void }) {
+  useLang();
+  const endMs = promo.endsAt;
+  useSyncExternalStore(
+    useCallback((redraw: () => void) => onTick(endMs, redraw), [endMs]),
+    () => tickers.get(endMs)?.ticks ?? 0,
+  );
+  const now = Date.now();
 
   const ids = useId();
   const left = countdownLeft(endMs, now);
