@@ -286,3 +286,46 @@ test("a screen opened before the rest of the language's texts can be fetched say
   );
   expect(faults).toEqual([]);
 });
+
+test("Help tapped on Home before the rest of the language's texts are here opens with them", async ({
+  page,
+  service,
+}) => {
+  const c = await service.newCustomer();
+  // The first screens' Amharic texts come as always; the rest wait until the test lets them through.
+  let first = '';
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/translations-*.js', async (route) => {
+    if (!first) {
+      const page0 = await (await fetch(`${service.url}/`)).text();
+      const roads = JSON.parse(page0.match(/name="velta-roads" content='([^']*)'/)?.[1] ?? '{}');
+      first = String(roads['texts-am']?.[0] ?? '').replace('./', '/');
+    }
+    if (!route.request().url().endsWith(first)) await held;
+    return route.continue();
+  });
+  // What the sheet says the moment it first appears.
+  await page.addInitScript(() => {
+    const w = window as unknown as { helpFirstRead?: string };
+    new MutationObserver(() => {
+      const text = document.querySelector('.help-sheet-text')?.textContent;
+      if (text && w.helpFirstRead === undefined) w.helpFirstRead = text;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await startSignedIn(page, service.url, c, { lang: 'am' });
+  await expect(page.getByTestId('home.title')).toHaveText('ትምህርታዊ ቪዲዮዎች');
+  const helpCode = page.waitForResponse(/\/assets\/messages-[\w-]+\.js$/);
+  await page.getByTestId('home.quickHelp').click();
+  await helpCode;
+  // The sheet's code is here; given the time to draw, the sheet still waits for its texts.
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('help.sheet')).toHaveCount(0);
+  release();
+  await expect(page.getByTestId('help.sheet').locator('.help-sheet-text')).toHaveText(
+    'ያነጋግሩን። በተቻለን ፍጥነት እንመልሳለን።',
+  );
+  expect(await page.evaluate(() => (window as { helpFirstRead?: string }).helpFirstRead)).toBe(
+    'ያነጋግሩን። በተቻለን ፍጥነት እንመልሳለን።',
+  );
+});

@@ -1,6 +1,6 @@
 import { call, chatbubbleEllipses, headset, paperPlane } from 'ionicons/icons';
 import { Tx, useLang } from '../local/lang-views';
-import { tr } from '../local/strings';
+import { Lang, tr } from '../local/strings';
 import { Api } from '../service/api';
 import type { AppSettings } from '../service/models';
 import { IonButton } from '../ui/button';
@@ -41,7 +41,10 @@ export function helpBarButton() {
 }
 
 /** The support contacts sheet; completes when it is closed. Uses the settings held now. */
-export function showHelpSheet(): Promise<void> {
+export async function showHelpSheet(): Promise<void> {
+  // A first screen can open it before the language's later texts are here: it opens with them. Where
+  // they cannot be fetched, help still opens, with what the first screens' texts hold.
+  await Lang.whole().catch(() => undefined);
   return presentSheet(<HelpSheet settings={Api.i.settings} />, {
     testId: 'help.sheet',
     label: tr('Need help?'),
