@@ -16,9 +16,9 @@ async function staticImports(file: string): Promise<string[]> {
   for (const m of code.matchAll(
     /^\s*(?:import(?!\s*\(|\s+type\b)|export(?!\s+type\b))\b[\w\s{},*$]*?(?:from\s*)?['"](\.[^'"]+)['"]/gm,
   )) {
-    const spec = m[1] ?? '';
-    if (/\.(css|svg|png)(\?|$)/.test(spec)) continue;
-    found.push(resolve(dirname(file), spec));
+    const specifier = m[1] ?? '';
+    if (/\.(css|svg|png)(\?|$)/.test(specifier)) continue;
+    found.push(resolve(dirname(file), specifier));
   }
   return found;
 }
