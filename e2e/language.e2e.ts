@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expectMessage, pageFaults, phoneWithOneCopy, seed, startSignedIn, type } from './app';
 import { expect, test } from './fixtures';
 
@@ -256,24 +256,31 @@ for (const k of [
   });
 }
 
+/**
+ * Hands every texts file the page asks for to `later`, except the first screens' Amharic texts
+ * (the ones index.html names for an Amharic start), which come as always.
+ */
+async function routeLaterTexts(page: Page, url: string, later: (route: Route) => Promise<void>) {
+  const html = await (await fetch(`${url}/`)).text();
+  const roads = JSON.parse(html.match(/name="velta-roads" content='([^']*)'/)?.[1] ?? '{}');
+  const first = String(roads['texts-am']?.[0] ?? '').replace('./', '/');
+  expect(first).not.toBe('');
+  await page.route('**/assets/translations-*.js', (route) =>
+    route.request().url().endsWith(first) ? route.continue() : later(route),
+  );
+}
+
 test("a screen opened before the rest of the language's texts can be fetched says so, then opens in that language", async ({
   page,
   service,
 }) => {
   const c = await service.newCustomer();
   const faults = pageFaults(page);
-  // The first screens' Amharic texts are the ones the page preloads; every other texts file fails.
-  let first = '';
+  // Every texts file but the first screens' Amharic ones fails.
   let down = true;
-  await page.route('**/assets/translations-*.js', async (route) => {
-    if (!first) {
-      const page0 = await (await fetch(`${service.url}/`)).text();
-      const roads = JSON.parse(page0.match(/name="velta-roads" content='([^']*)'/)?.[1] ?? '{}');
-      first = String(roads['texts-am']?.[0] ?? '').replace('./', '/');
-    }
-    if (down && !route.request().url().endsWith(first)) return route.abort('connectionrefused');
-    return route.continue();
-  });
+  await routeLaterTexts(page, service.url, (route) =>
+    down ? route.abort('connectionrefused') : route.continue(),
+  );
   await startSignedIn(page, service.url, c, { lang: 'am' });
   await expect(page.getByTestId('home.title')).toHaveText('ትምህርታዊ ቪዲዮዎች');
   await page.getByTestId('folder.hero').click();
@@ -292,18 +299,12 @@ test("Help tapped on Home before the rest of the language's texts are here opens
   service,
 }) => {
   const c = await service.newCustomer();
-  // The first screens' Amharic texts come as always; the rest wait until the test lets them through.
-  let first = '';
+  // The rest of the texts wait until the test lets them through.
   let release: () => void = () => {};
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/assets/translations-*.js', async (route) => {
-    if (!first) {
-      const page0 = await (await fetch(`${service.url}/`)).text();
-      const roads = JSON.parse(page0.match(/name="velta-roads" content='([^']*)'/)?.[1] ?? '{}');
-      first = String(roads['texts-am']?.[0] ?? '').replace('./', '/');
-    }
-    if (!route.request().url().endsWith(first)) await held;
-    return route.continue();
+  await routeLaterTexts(page, service.url, async (route) => {
+    await held;
+    await route.continue();
   });
   // What the sheet says the moment it first appears.
   await page.addInitScript(() => {

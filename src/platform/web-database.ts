@@ -85,10 +85,8 @@ export function takeAhead<T>(store: string, key: string, read: () => Promise<T>)
 }
 
 /** A write to `key` makes what was read ahead of it out of date. */
-export function dropAhead(store: string, key?: string): void {
-  if (key === undefined) {
-    for (const k of ahead.keys()) if (k.startsWith(`${store}/`)) ahead.delete(k);
-  } else ahead.delete(`${store}/${key}`);
+export function dropAhead(store: string, key: string): void {
+  ahead.delete(`${store}/${key}`);
 }
 
 /**

@@ -66,19 +66,32 @@ async function idb<T>(
   });
 }
 
+/** The value under `key`: the start's read of it while that is held (web-database.ts), else read now. */
+function read<T>(key: string, store = STORE): Promise<T> {
+  return takeAhead(store, key, () => idb<T>('readonly', (s) => s.get(key), store));
+}
+
+/** Writes `key`; from now on, what the start read ahead of it is out of date. */
+async function put(key: string, value: unknown, store = STORE): Promise<void> {
+  dropAhead(store, key);
+  await idb('readwrite', (s) => s.put(value, key), store);
+}
+
+async function remove(key: string, store = STORE): Promise<void> {
+  dropAhead(store, key);
+  await idb('readwrite', (s) => s.delete(key), store);
+}
+
 // The key cannot be exported from the browser, so a copied IndexedDB or localStorage is useless
 // without this origin's key material; the token itself never sits in storage as plain text.
 async function aesKey(): Promise<CryptoKey> {
-  const existing = await takeAhead(STORE, 'key', () =>
-    idb<CryptoKey | undefined>('readonly', (s) => s.get('key')),
-  );
+  const existing = await read<CryptoKey | undefined>('key');
   if (existing) return existing;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  dropAhead(STORE, 'key');
-  await idb('readwrite', (s) => s.put(key, 'key'));
+  await put('key', key);
   return key;
 }
 
@@ -87,9 +100,7 @@ type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 export const webCredentials = {
   async get() {
     try {
-      const sealed = await takeAhead(STORE, 'token', () =>
-        idb<Sealed | undefined>('readonly', (s) => s.get('token')),
-      );
+      const sealed = await read<Sealed | undefined>('token');
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv },
@@ -108,27 +119,23 @@ export const webCredentials = {
       await aesKey(),
       new TextEncoder().encode(token),
     );
-    dropAhead(STORE, 'token');
-    await idb('readwrite', (s) => s.put({ iv, data } satisfies Sealed, 'token'));
+    await put('token', { iv, data } satisfies Sealed);
   },
   async remove() {
-    dropAhead(STORE, 'token');
-    await idb('readwrite', (s) => s.delete('token'));
+    await remove('token');
   },
 } satisfies CredentialStore;
 
 export const webRecords = {
   async get(key: string) {
-    const v = await takeAhead(RECORDS, key, () => idb<unknown>('readonly', (s) => s.get(key), RECORDS));
+    const v = await read<unknown>(key, RECORDS);
     return typeof v === 'string' ? v : null;
   },
   async put(key: string, value: string) {
-    dropAhead(RECORDS, key);
-    await idb('readwrite', (s) => s.put(value, key), RECORDS);
+    await put(key, value, RECORDS);
   },
   async delete(key: string) {
-    dropAhead(RECORDS, key);
-    await idb('readwrite', (s) => s.delete(key), RECORDS);
+    await remove(key, RECORDS);
   },
   async keys() {
     return (await idb<IDBValidKey[]>('readonly', (s) => s.getAllKeys(), RECORDS)).map(String);

@@ -30,8 +30,8 @@ function setLift(px: number): void {
 }
 
 /**
- * Shows the message centre's current message as a toast, from the current one on. Messages are handled one after another,
- * so a new one always replaces the shown one instead of appearing behind it.
+ * Shows the message centre's messages as toasts, from the current one on. Messages are handled one
+ * after another, so a new one always replaces the shown one instead of appearing behind it.
  */
 export function followMessages(): () => void {
   let shown: HTMLIonToastElement | undefined;
